@@ -1,0 +1,24 @@
+/** The gateway's settings, from its environment. */
+export interface GatewaySettings {
+  readonly port: number;
+  readonly host: string;
+  /** The folder of the built app. */
+  readonly staticRoot: string;
+  /** Set: proxy to the data service with this key. Unset: answer from the simulator. */
+  readonly dataMallAccountKey: string | undefined;
+  readonly dataMallBaseUrl: string;
+}
+
+export const liveDataMallBaseUrl = 'https://datamall2.mytransport.sg';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || 'localhost',
+    staticRoot: env.STATIC_ROOT || 'dist',
+    dataMallAccountKey: env.DATAMALL_ACCOUNT_KEY || undefined,
+    dataMallBaseUrl: (env.DATAMALL_BASE_URL || liveDataMallBaseUrl).replace(/\/+$/, ''),
+  };
+}

@@ -1,0 +1,111 @@
+/**
+ * The HTTP client over fetch. Its failures are `TransportError`s of the kinds the data service
+ * client maps to user messages: an aborted request is cancelled, a request without an answer is
+ * other, and any status outside 200..299 is a bad response that still carries its read body.
+ */
+export type TransportErrorKind =
+  | 'cancelled'
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'other';
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly contentType: string;
+  /** The decoded JSON for a JSON media type with a body, else the body's text. */
+  readonly data: unknown;
+}
+
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind;
+  readonly response: HttpResponse | undefined;
+
+  constructor(kind: TransportErrorKind, message: string, response?: HttpResponse, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'TransportError';
+    this.kind = kind;
+    this.response = response;
+  }
+}
+
+export interface GetOptions {
+  /** Query parameters in the order they are written. */
+  readonly query?: Readonly<Record<string, string | number>>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  get(address: string, options?: GetOptions): Promise<HttpResponse>;
+}
+
+/** Encodes the query like a form: spaces as "+", every other reserved character escaped ("$" → %24). */
+export function buildQuery(query: Readonly<Record<string, string | number>>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  return params.toString();
+}
+
+export function isJsonMediaType(contentType: string): boolean {
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+
+  async get(address: string, options: GetOptions = {}): Promise<HttpResponse> {
+    const query = options.query ? buildQuery(options.query) : '';
+    const url = query ? `${address}?${query}` : address;
+    let answer: Response;
+    try {
+      answer = await this.fetchImpl(url, {
+        method: 'GET',
+        headers: options.headers,
+        signal: options.signal,
+        redirect: 'follow',
+      });
+    } catch (err) {
+      throw toTransportError(err);
+    }
+    let response: HttpResponse;
+    try {
+      const contentType = answer.headers.get('content-type') ?? '';
+      const text = await answer.text();
+      const data: unknown = isJsonMediaType(contentType) && text !== '' ? JSON.parse(text) : text;
+      response = { status: answer.status, contentType, data };
+    } catch (err) {
+      if (isAbort(err)) throw toTransportError(err);
+      // A body that cannot be read or is not the JSON it claims to be: no usable answer.
+      throw new TransportError('other', causeText(err), undefined, err);
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      throw new TransportError('badResponse', `Bad response: status ${answer.status}`, response);
+    }
+    return response;
+  }
+}
+
+function isAbort(err: unknown): boolean {
+  return err instanceof DOMException
+    ? err.name === 'AbortError'
+    : typeof err === 'object' && err !== null && 'name' in err && err.name === 'AbortError';
+}
+
+function causeText(err: unknown): string {
+  if (err instanceof Error) {
+    const cause = err.cause instanceof Error ? `: ${err.cause.message}` : '';
+    return `${err.message}${cause}`;
+  }
+  return err === undefined ? '' : String(err);
+}
+
+function toTransportError(err: unknown): TransportError {
+  if (isAbort(err)) return new TransportError('cancelled', causeText(err), undefined, err);
+  if (typeof err === 'object' && err !== null && 'name' in err && err.name === 'TimeoutError') {
+    return new TransportError('receiveTimeout', causeText(err), undefined, err);
+  }
+  return new TransportError('other', causeText(err), undefined, err);
+}
