@@ -7,7 +7,7 @@ import { startGateway, type RunningGateway } from '../../server/server.ts';
 import { settingsFromEnv, type GatewaySettings } from '../../server/settings.ts';
 
 export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySettings {
-  return { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', staticRoot: 'dist', ...extra };
+  return { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', staticRoot: process.env.E2E_DIST || 'dist', ...extra };
 }
 
 export const test = base.extend<{ baseURL: string }, { gateway: RunningGateway }>({

@@ -1,0 +1,4 @@
+// Contract stub: the favourites tab (being written).
+export function BusServiceListFavoritesView() {
+  return <div />;
+}

@@ -1,0 +1,2 @@
+// Contract stub: medium haptic feedback (being written).
+export function mediumImpact(): void {}
