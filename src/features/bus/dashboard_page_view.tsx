@@ -1,0 +1,8 @@
+// Contract stub: the home screen (being written).
+export function DashboardPageView() {
+  return (
+    <main>
+      <h1>Dashboard</h1>
+    </main>
+  );
+}
