@@ -1,6 +1,7 @@
 /** Start-up: error handling first, then the sinks, the preferences, the header scene, the shell. */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
+import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
