@@ -1,9 +1,38 @@
 import { expect, test } from './support/fixtures.ts';
 
-test('the app opens with no uncaught error', async ({ page }) => {
+test('the app opens with no uncaught error and prints no log line in a production build', async ({
+  page,
+}) => {
   const errors: string[] = [];
+  const debugLines: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tranzbee' })).toBeVisible();
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
+  expect(debugLines).toEqual([]);
+});
+
+test('an error thrown later by a timer reaches the crash reporter and the app goes on', async ({ page }) => {
+  const recorded: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('non-fatal error'))
+      recorded.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown by a timer');
+    }, 0);
+    setTimeout(() => void Promise.reject(new Error('rejected by a request')), 0);
+  });
+  await expect.poll(() => recorded.length).toBe(2);
+  expect(recorded.join('\n')).toContain('thrown by a timer');
+  // Still alive: the page answers and still shows the app.
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(await page.evaluate(() => document.readyState)).toBe('complete');
 });

@@ -63,7 +63,12 @@ export class UnimplementedError extends Error {
 }
 
 export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
-  return { name: nameOf(options), kind: 'value', autoDispose: options?.autoDispose ?? false, _create: create };
+  return {
+    name: nameOf(options),
+    kind: 'value',
+    autoDispose: options?.autoDispose ?? false,
+    _create: create,
+  };
 }
 
 /** A single-value provider that fails until a registry overrides it. */
@@ -77,10 +82,18 @@ export function unimplementedProvider<T>(name: string): Provider<T> {
 }
 
 export function stateProvider<T>(initial: (ref: Ref) => T, options?: ProviderOptions): StateProvider<T> {
-  return { name: nameOf(options), kind: 'state', autoDispose: options?.autoDispose ?? false, _create: initial };
+  return {
+    name: nameOf(options),
+    kind: 'state',
+    autoDispose: options?.autoDispose ?? false,
+    _create: initial,
+  };
 }
 
-export function futureProvider<T>(compute: (ref: Ref) => Promise<T>, options?: ProviderOptions): FutureProvider<T> {
+export function futureProvider<T>(
+  compute: (ref: Ref) => Promise<T>,
+  options?: ProviderOptions,
+): FutureProvider<T> {
   return {
     name: nameOf(options),
     kind: 'future',
@@ -135,7 +148,12 @@ export function family<K, P extends Provider<unknown>>(make: (key: K) => P, name
     let member = members.get(id);
     if (!member) {
       const made = make(key);
-      member = { ...made, name: `${familyName}(${String(JSON.stringify(key))})`, family: fam, familyKey: key };
+      member = {
+        ...made,
+        name: `${familyName}(${String(JSON.stringify(key))})`,
+        family: fam,
+        familyKey: key,
+      };
       members.set(id, member);
     }
     return member;
@@ -147,7 +165,10 @@ export function family<K, P extends Provider<unknown>>(make: (key: K) => P, name
 export type Override =
   | { readonly provider: Provider<unknown>; readonly value: unknown }
   | { readonly provider: Provider<unknown>; readonly create: (ref: Ref) => unknown }
-  | { readonly family: Family<unknown, Provider<unknown>>; readonly create: (key: unknown, ref: Ref) => unknown };
+  | {
+      readonly family: Family<unknown, Provider<unknown>>;
+      readonly create: (key: unknown, ref: Ref) => unknown;
+    };
 
 /** Overrides a provider with a fixed value. */
 export function overrideValue<T>(p: Provider<T>, value: T): Override {
@@ -200,7 +221,8 @@ export class ProviderRegistry implements Reader {
   read<T>(p: Provider<T>): T {
     const owner = this._owner(p as Provider<unknown>);
     const element = owner._element(p as Provider<unknown>);
-    if (p.autoDispose && element.listeners.size === 0) owner._scheduleDisposal(p as Provider<unknown>, element);
+    if (p.autoDispose && element.listeners.size === 0)
+      owner._scheduleDisposal(p as Provider<unknown>, element);
     return element.value as T;
   }
 
@@ -281,7 +303,8 @@ export class ProviderRegistry implements Reader {
     try {
       let value: unknown;
       if (override && 'value' in override) value = override.value;
-      else if (override && 'family' in override) value = this._wrapOverride(p, override.create(p.familyKey, ref), ref);
+      else if (override && 'family' in override)
+        value = this._wrapOverride(p, override.create(p.familyKey, ref), ref);
       else if (override) value = this._wrapOverride(p, override.create(ref), ref);
       else value = p._create(ref, set);
       element.value = value;

@@ -1,6 +1,12 @@
 /** React bindings of the provider registry: scopes, watching, and view models. */
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { ProviderRegistry, type Override, type Provider, type StateProvider, type ViewModelProvider } from './registry.ts';
+import {
+  ProviderRegistry,
+  type Override,
+  type Provider,
+  type StateProvider,
+  type ViewModelProvider,
+} from './registry.ts';
 import type { ViewModel } from './view_model.ts';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
@@ -14,7 +20,13 @@ export function RegistryRoot({ registry, children }: { registry: ProviderRegistr
  * A registry nested in the view tree, with overrides that only the views below it see.
  * The overrides are read when the scope is first built.
  */
-export function ProviderScope({ overrides, children }: { overrides: readonly Override[]; children: ReactNode }) {
+export function ProviderScope({
+  overrides,
+  children,
+}: {
+  overrides: readonly Override[];
+  children: ReactNode;
+}) {
   const parent = useRegistry();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const registry = useMemo(() => new ProviderRegistry({ overrides, parent }), [parent]);
@@ -31,7 +43,10 @@ export function useRegistry(): ProviderRegistry {
 /** Watches a provider: the view is rebuilt at every replacement of its value. */
 export function useWatch<T>(p: Provider<T>): T {
   const registry = useRegistry();
-  const subscribe = useMemo(() => (cb: () => void) => registry.listen(p as Provider<unknown>, cb), [registry, p]);
+  const subscribe = useMemo(
+    () => (cb: () => void) => registry.listen(p as Provider<unknown>, cb),
+    [registry, p],
+  );
   return useSyncExternalStore(subscribe, () => registry.peek(p));
 }
 
@@ -45,7 +60,10 @@ export function useStateProvider<T>(p: StateProvider<T>): [T, (value: T) => void
 /** Watches a view model: the view is rebuilt whenever the model publishes. Gives state and model. */
 export function useViewModel<S, M extends ViewModel<S>>(p: ViewModelProvider<M>): [S, M] {
   const registry = useRegistry();
-  const subscribe = useMemo(() => (cb: () => void) => registry.listen(p as Provider<unknown>, cb), [registry, p]);
+  const subscribe = useMemo(
+    () => (cb: () => void) => registry.listen(p as Provider<unknown>, cb),
+    [registry, p],
+  );
   const state = useSyncExternalStore(subscribe, () => registry.snapshot(p as Provider<unknown>) as S);
   return [state, registry.peek(p)];
 }
