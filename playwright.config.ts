@@ -13,11 +13,18 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
     timezoneId: 'Asia/Singapore',
     trace: 'off',
+    // Tests that need the service worker turn it on themselves.
+    serviceWorkers: 'block',
   },
 });

@@ -1,9 +1,31 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webManifest } from './pwa_manifest.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version takes over at the next start; nothing waits on the rider to reload twice.
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: webManifest,
+      includeAssets: ['images/city.svg', 'icons/apple-touch-icon.png', 'icons/icon.svg'],
+      workbox: {
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Arrivals must be live: the data service paths never come from a cache.
+        navigateFallbackDenylist: [/^\/ltaodataservice\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
