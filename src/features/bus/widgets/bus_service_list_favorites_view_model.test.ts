@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingCrashReporter } from '../../../platform/crash_reporter.ts';
+import type { LoadState } from '../../../platform/load_state.ts';
+import { RecordingLogger } from '../../../platform/logger.ts';
+import { MemoryPreferenceStore } from '../../../platform/preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../../../platform/registry.ts';
+import {
+  favouriteBusStopsKey,
+  favouriteServiceNoKey,
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../../../shared/services/local_storage_service.ts';
+import { crashReporterProvider, loggerProvider } from '../../../shared/services/providers.ts';
+import {
+  busDatabaseServiceProvider,
+  type BusDatabaseService,
+} from '../bus_database_service/bus_database_service.ts';
+import type { TableBusRoute } from '../bus_database_service/table_bus_route.ts';
+import type { TableBusStop } from '../bus_database_service/table_bus_stop.ts';
+import type { BusArrivalModel } from '../bus_repository/bus_arrival_model.ts';
+import type { BusArrivalServicesModel } from '../bus_repository/bus_arrival_services_model.ts';
+import { busRepositoryProvider, type BusRepository } from '../bus_repository/bus_repository.ts';
+import {
+  busServiceListFavoritesViewModelProvider,
+  favoriteSortKey,
+  type BusServiceListFavoritesViewModel,
+} from './bus_service_list_favorites_view_model.ts';
+
+const realSetTimeout = setTimeout;
+/** Lets every pending promise chain run to its end (the fakes answer at once). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+}
+
+const stops: TableBusStop[] = [
+  { busStopCode: '01012', roadName: 'Victoria St', description: 'Hotel Grand Pacific' },
+  { busStopCode: '01013', roadName: 'Victoria St', description: "St. Joseph's Ch" },
+  { busStopCode: '10009', roadName: 'Bt Merah Int', description: 'Bt Merah Int' },
+];
+
+function liveService(serviceNo: string, destinationCode = '10009'): BusArrivalServicesModel {
+  const bus = { destinationCode, estimatedArrivalAbsolute: '2026-12-20T10:05:00+08:00', load: 'SEA' };
+  return {
+    serviceNo,
+    busOperator: 'SBST',
+    nextBus: bus,
+    nextBus2: bus,
+    nextBus3: bus,
+    inService: true,
+    isFavorite: false,
+  };
+}
+
+/** The data service as far as favourites need it: one answer per stop and service. */
+class FakeDataService {
+  readonly requests: string[] = [];
+  notRunning = new Set<string>();
+  failure: Error | undefined;
+  private _gate: Promise<void> | undefined;
+
+  /** Answers wait until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    this._gate = new Promise((resolve) => (release = resolve));
+    return () => {
+      this._gate = undefined;
+      release();
+    };
+  }
+
+  async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
+    this.requests.push(`${busStopCode}~${serviceNo ?? ''}`);
+    if (this._gate) await this._gate;
+    if (this.failure) throw this.failure;
+    const running = serviceNo !== undefined && !this.notRunning.has(`${busStopCode}~${serviceNo}`);
+    return { odataMetadata: 'meta', busStopCode, services: running ? [liveService(serviceNo)] : [] };
+  }
+}
+
+class FakeDatabase {
+  constructor(
+    readonly busStops: TableBusStop[],
+    readonly routes: TableBusRoute[] = [],
+  ) {}
+
+  getBusStops(options?: { favoriteBusStops?: readonly (string | undefined)[] }): Promise<TableBusStop[]> {
+    const codes = options?.favoriteBusStops;
+    return Promise.resolve(
+      codes ? this.busStops.filter((s) => codes.includes(s.busStopCode)) : this.busStops,
+    );
+  }
+
+  getBusServiceNosForBusStopCode(busStopCode: string | undefined): Promise<TableBusRoute[]> {
+    return Promise.resolve(this.routes.filter((r) => r.busStopCode === busStopCode));
+  }
+}
+
+interface Harness {
+  registry: ProviderRegistry;
+  store: MemoryPreferenceStore;
+  dataService: FakeDataService;
+  logger: RecordingLogger;
+  crashes: RecordingCrashReporter;
+  model: BusServiceListFavoritesViewModel;
+  state: () => LoadState<BusArrivalModel[]>;
+  stopWatching: () => void;
+}
+
+function start(options: { favorites?: string[]; legacy?: string[]; routes?: TableBusRoute[] } = {}): Harness {
+  const store = new MemoryPreferenceStore();
+  if (options.favorites) store.values.set(favouriteServiceNoKey, options.favorites);
+  if (options.legacy) store.values.set(favouriteBusStopsKey, options.legacy);
+  const dataService = new FakeDataService();
+  const logger = new RecordingLogger();
+  const crashes = new RecordingCrashReporter();
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(busRepositoryProvider, dataService as unknown as BusRepository),
+      overrideValue(
+        busDatabaseServiceProvider,
+        new FakeDatabase(stops, options.routes) as unknown as BusDatabaseService,
+      ),
+      overrideValue(loggerProvider, logger),
+      overrideValue(crashReporterProvider, crashes),
+    ],
+  });
+  const stopWatching = registry.listen(busServiceListFavoritesViewModelProvider, () => {});
+  const model = registry.peek(busServiceListFavoritesViewModelProvider);
+  return { registry, store, dataService, logger, crashes, model, state: () => model.state, stopWatching };
+}
+
+function shown(state: LoadState<BusArrivalModel[]>): string[] {
+  if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+  return state.value.map((a) => `${a.busStopCode}~${a.services[0]?.serviceNo ?? ''}`);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ordering', () => {
+  it.each([
+    ['7', '007'],
+    ['14e', '014'],
+    ['105', '105'],
+    ['NR7', '007'],
+    ['1234', '1234'],
+  ])('service %s sorts under the key stop + %s', (serviceNo, digits) => {
+    expect(favoriteSortKey(`01012~${serviceNo}`)).toBe(`01012${digits}`);
+  });
+
+  it('asks for each favourite in stop then service order, keeping stored order on equal keys', async () => {
+    const h = start({ favorites: ['10009~105', '01013~14', '01012~14e', '01012~7', '01012~14'] });
+    await settle();
+    const order = ['01012~7', '01012~14e', '01012~14', '01013~14', '10009~105'];
+    expect(h.dataService.requests).toEqual(order);
+    expect(shown(h.state())).toEqual(order);
+    // The store keeps the order the user added them in.
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual([
+      '10009~105',
+      '01013~14',
+      '01012~14e',
+      '01012~7',
+      '01012~14',
+    ]);
+  });
+
+  it('yields an empty list with no favourites', async () => {
+    const h = start();
+    await settle();
+    expect(h.state()).toEqual({ status: 'data', value: [] });
+    expect(h.dataService.requests).toEqual([]);
+  });
+});
+
+describe('completed answers', () => {
+  it('adds the stop, destination and favourite mark, and a placeholder for a service not running', async () => {
+    const h = start({ favorites: ['01012~7', '01012~857'] });
+    h.dataService.notRunning.add('01012~857');
+    await settle();
+    const state = h.state();
+    if (state.status !== 'data') throw new Error('no data');
+    const [running, idle] = state.value;
+    expect(running).toMatchObject({
+      busStopCode: '01012',
+      roadName: 'Victoria St',
+      description: 'Hotel Grand Pacific',
+    });
+    expect(running?.services).toEqual([
+      { ...liveService('7'), destinationName: 'Bt Merah Int', isFavorite: true },
+    ]);
+    expect(idle?.services).toEqual([
+      {
+        serviceNo: '857',
+        busOperator: '',
+        nextBus: {},
+        nextBus2: {},
+        nextBus3: {},
+        inService: false,
+        isFavorite: true,
+      },
+    ]);
+    expect(idle?.services[0]).not.toHaveProperty('destinationName');
+  });
+
+  it('shows a favourite whose stop left the database under its code, and skips text that is no entry', async () => {
+    const h = start({ favorites: ['99999~5', '01012', '01012~7', '~3', '01013~'] });
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7', '99999~5']);
+    const state = h.state();
+    if (state.status !== 'data') throw new Error('no data');
+    expect(state.value[1]).toMatchObject({ busStopCode: '99999', description: '', roadName: '' });
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual([
+      '99999~5',
+      '01012',
+      '01012~7',
+      '~3',
+      '01013~',
+    ]);
+    expect(h.crashes.records).toEqual([]);
+  });
+});
+
+describe('legacy favourite stops', () => {
+  const routes: TableBusRoute[] = [
+    { busStopCode: '01012', serviceNo: '7', direction: 1 },
+    { busStopCode: '01012', serviceNo: '2', direction: 1 },
+    // A loop service calls at the stop once in each direction.
+    { busStopCode: '01012', serviceNo: '7', direction: 2 },
+    { busStopCode: '01013', serviceNo: '14', direction: 1 },
+  ];
+
+  it('become one favourite per service, once each, and the old list is removed', async () => {
+    const h = start({ favorites: ['01013~14'], legacy: ['01012', '01013', '77777'], routes });
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
+    expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
+    expect(shown(h.state())).toEqual(['01012~2', '01012~7', '01013~14']);
+    expect(h.logger.messages('debug')).toEqual([
+      'Found favorite bus stops and processing them',
+      'Processing bus stop 01012',
+      'Processing bus stop 01013',
+      'Processing bus stop 77777',
+      'Removing legacy favoriteBusStop key from local storage',
+      'starting timer for favorite bus arrival refresh',
+    ]);
+
+    // Later loads find nothing to convert.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
+    expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+  });
+
+  it('an empty stored list stays stored and converts nothing', async () => {
+    const h = start({ favorites: ['01012~7'], legacy: [], routes });
+    await settle();
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual([]);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7']);
+    expect(h.logger.messages('debug')).toEqual(['starting timer for favorite bus arrival refresh']);
+  });
+});
+
+describe('removal', () => {
+  it('removes the favourite at position 2 of 4 from the list and the store, without a request', async () => {
+    const h = start({ favorites: ['01012~7', '01012~14', '01013~2', '10009~105'] });
+    await settle();
+    const requests = h.dataService.requests.length;
+    await h.model.removeFavorite('01013', 2, '2');
+    expect(shown(h.state())).toEqual(['01012~7', '01012~14', '10009~105']);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01012~14', '10009~105']);
+    expect(h.dataService.requests).toHaveLength(requests);
+  });
+
+  it('is not undone by a load that started before it', async () => {
+    const h = start({ favorites: ['01012~7', '01013~2'] });
+    await settle();
+    const release = h.dataService.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The tick's load has read the list; the removal lands before it publishes.
+    expect(h.dataService.requests).toEqual(['01012~7', '01013~2', '01012~7']);
+    await h.model.removeFavorite('01012', 0, '7');
+    expect(shown(h.state())).toEqual(['01013~2']);
+    release();
+    await settle();
+    expect(h.dataService.requests).toHaveLength(4);
+    expect(shown(h.state())).toEqual(['01013~2']);
+  });
+});
+
+describe('refresh and failures', () => {
+  it('refreshes every 60 seconds after the first load, and stops when disposed', async () => {
+    const h = start({ favorites: ['01012~7'] });
+    await settle();
+    expect(h.dataService.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(h.dataService.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.dataService.requests).toHaveLength(2);
+
+    h.stopWatching();
+    await settle();
+    expect(h.model.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.logger.messages('debug').at(-1)).toBe('cancelled timer for favorite bus arrival refresh');
+  });
+
+  it('a failed first load shows the error, is recorded, and recovers at the next tick', async () => {
+    const h = start({ favorites: ['01012~7'] });
+    const failure = new Error('Connection to API server failed due to internet connection');
+    h.dataService.failure = failure;
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'error', error: failure });
+    expect(h.crashes.records.map((r) => r.error)).toEqual([failure]);
+    expect(h.logger.messages('debug')).toContain('starting timer for favorite bus arrival refresh');
+
+    h.dataService.failure = undefined;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7']);
+  });
+
+  it('a failed refresh keeps the last list', async () => {
+    const h = start({ favorites: ['01012~7'] });
+    await settle();
+    const before = h.state();
+    h.dataService.failure = new Error('Internal server error');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.state()).toBe(before);
+    expect(h.crashes.records).toHaveLength(1);
+  });
+
+  it('a model disposed during its first load leaves no timer behind', async () => {
+    const h = start({ favorites: ['01012~7'] });
+    h.stopWatching();
+    await settle();
+    expect(h.model.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.state()).toEqual({ status: 'loading' });
+    expect(h.logger.messages('debug')).toEqual(['cancelled timer for favorite bus arrival refresh']);
+  });
+});
