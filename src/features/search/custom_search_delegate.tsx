@@ -1,6 +1,101 @@
-// Contract stub: the full-screen search page (being written).
+/**
+ * The full-screen search page over all stops of the local database.
+ *
+ * The page has a history entry of its own, so the phone's back closes it as the page's back button
+ * does; only the page's own back button and the clear button report the search to analytics.
+ */
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useHistoryEntry } from '../../platform/navigation.ts';
+import { useRegistry } from '../../platform/registry_react.tsx';
+import { analyticsProvider, crashReporterProvider } from '../../shared/services/providers.ts';
+import { BackArrowIcon, ClearIcon } from './search_icons.tsx';
+import { SearchResult } from './search_result.tsx';
+import styles from './custom_search_delegate.module.css';
+
+export const searchHint = 'Search for bus stops';
+
 /** Shown by the home screen while `open`; `onClose` is called when the page closes itself. */
 export function SearchPage({ open, onClose }: { open: boolean; onClose: () => void }) {
-  void onClose;
-  return open ? <div role="search" /> : null;
+  const onPopped = useCallback(() => onClose(), [onClose]);
+  useHistoryEntry(open, onPopped);
+  // The query lives in the open page only, so every opening starts with an empty field.
+  return open ? <OpenSearchPage onClose={onClose} /> : null;
+}
+
+function OpenSearchPage({ onClose }: { onClose: () => void }) {
+  const registry = useRegistry();
+  const [query, setQuery] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  const recordError = (err: unknown) => registry.read(crashReporterProvider).recordError(err);
+
+  const back = () => {
+    // The page goes first; the search event follows with the text the page closed with.
+    const closingQuery = query;
+    onClose();
+    registry.read(analyticsProvider).logSearch(closingQuery).catch(recordError);
+  };
+
+  const clear = async () => {
+    try {
+      await registry.read(analyticsProvider).logSearch(query);
+    } catch (err) {
+      // Not reported, not cleared: the rider still sees the text they typed.
+      recordError(err);
+      return;
+    }
+    setQuery('');
+    field.current?.focus();
+  };
+
+  const submit = (event: FormEvent) => {
+    // The keyboard's search action shows the same results; it only puts the keyboard away.
+    event.preventDefault();
+    field.current?.blur();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Escape leaves like the phone's back: without a search event.
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose();
+    }
+  };
+
+  return (
+    <div className={styles.page} role="dialog" aria-modal="true" aria-label="Search" onKeyDown={onKeyDown}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
+          <BackArrowIcon />
+        </button>
+        <form role="search" className={styles.form} onSubmit={submit}>
+          <input
+            ref={field}
+            className={styles.field}
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            placeholder={searchHint}
+            aria-label={searchHint}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </form>
+        <button type="button" className={styles.iconButton} aria-label="Clear" onClick={() => void clear()}>
+          <ClearIcon />
+        </button>
+      </header>
+      <div className={styles.body}>
+        <SearchResult query={query} />
+      </div>
+    </div>
+  );
 }
