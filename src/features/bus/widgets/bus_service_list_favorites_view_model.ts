@@ -91,8 +91,12 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
       const favorites = await this.getFavoriteBusServices();
       this._publishLoad(load, favorites);
     } catch (err) {
-      // The last list stays; the next tick tries again.
       this._record(err);
+      // A list already shown stays; a tab still without one shows the latest failure.
+      if (load > this._lastPublishedLoad && this.state.status !== 'data') {
+        this._lastPublishedLoad = load;
+        this.state = error(err);
+      }
     }
   }
 
