@@ -4,12 +4,7 @@
  * other, and any status outside 200..299 is a bad response that still carries its read body.
  */
 export type TransportErrorKind =
-  | 'cancelled'
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'other';
+  'cancelled' | 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
 
 export interface HttpResponse {
   readonly status: number;
@@ -27,6 +22,11 @@ export class TransportError extends Error {
     this.name = 'TransportError';
     this.kind = kind;
     this.response = response;
+  }
+
+  /** The text of the underlying cause; empty when there is none (a bad response has none). */
+  get causeMessage(): string {
+    return this.cause === undefined ? '' : causeText(this.cause);
   }
 }
 
@@ -70,21 +70,36 @@ export class FetchHttpClient implements HttpClient {
     } catch (err) {
       throw toTransportError(err);
     }
-    let response: HttpResponse;
+    const contentType = answer.headers.get('content-type') ?? '';
+    let text: string;
     try {
-      const contentType = answer.headers.get('content-type') ?? '';
-      const text = await answer.text();
-      const data: unknown = isJsonMediaType(contentType) && text !== '' ? JSON.parse(text) : text;
-      response = { status: answer.status, contentType, data };
+      text = await answer.text();
     } catch (err) {
-      if (isAbort(err)) throw toTransportError(err);
-      // A body that cannot be read or is not the JSON it claims to be: no usable answer.
-      throw new TransportError('other', causeText(err), undefined, err);
+      // The connection broke or the request was aborted while the body was arriving.
+      throw toTransportError(err);
     }
+    const response: HttpResponse = {
+      status: answer.status,
+      contentType,
+      data: decodeBody(contentType, text),
+    };
     if (answer.status < 200 || answer.status > 299) {
       throw new TransportError('badResponse', `Bad response: status ${answer.status}`, response);
     }
     return response;
+  }
+}
+
+/**
+ * JSON for a JSON media type with a body, else the text. A body that is not the JSON it claims to
+ * be stays text: an error status keeps its meaning, and a success fails where the answer is decoded.
+ */
+function decodeBody(contentType: string, text: string): unknown {
+  if (!isJsonMediaType(contentType) || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }
 

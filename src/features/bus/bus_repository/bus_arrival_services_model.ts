@@ -1,6 +1,11 @@
-import type { NextBusModel } from './next_bus_model.ts';
+/**
+ * One bus service at a stop. `inService`, `isFavorite` and `destinationName` are filled by the
+ * app, never by the data service, so a decoded service starts at their defaults.
+ */
+import * as v from 'valibot';
+import { NextBusModel, nextBusSchema } from './next_bus_model.ts';
+import { compact, copyRecord, decode, hashValues, optionalText, sameFields } from './record_support.ts';
 
-/** One bus service at a stop. */
 export interface BusArrivalServicesModel {
   readonly serviceNo: string;
   readonly busOperator: string;
@@ -11,3 +16,56 @@ export interface BusArrivalServicesModel {
   readonly isFavorite: boolean;
   readonly destinationName?: string;
 }
+
+const plainKeys = ['serviceNo', 'busOperator', 'inService', 'isFavorite', 'destinationName'] as const;
+const busKeys = ['nextBus', 'nextBus2', 'nextBus3'] as const;
+const required = [
+  'serviceNo',
+  'busOperator',
+  'nextBus',
+  'nextBus2',
+  'nextBus3',
+  'inService',
+  'isFavorite',
+] as const;
+
+export const busArrivalServicesSchema = v.pipe(
+  v.object({
+    ServiceNo: v.string(),
+    Operator: v.string(),
+    NextBus: nextBusSchema,
+    NextBus2: nextBusSchema,
+    NextBus3: nextBusSchema,
+    inService: v.nullish(v.boolean(), true),
+    isFavorite: v.nullish(v.boolean(), false),
+    destinationName: optionalText,
+  }),
+  v.transform((json): BusArrivalServicesModel =>
+    compact<BusArrivalServicesModel>({
+      serviceNo: json.ServiceNo,
+      busOperator: json.Operator,
+      nextBus: json.NextBus,
+      nextBus2: json.NextBus2,
+      nextBus3: json.NextBus3,
+      inService: json.inService,
+      isFavorite: json.isFavorite,
+      destinationName: json.destinationName,
+    }),
+  ),
+);
+
+export const BusArrivalServicesModel = {
+  fromJson: (json: unknown): BusArrivalServicesModel =>
+    decode('BusArrivalServicesModel', busArrivalServicesSchema, json),
+  equals: (a: BusArrivalServicesModel, b: BusArrivalServicesModel): boolean =>
+    sameFields(a, b, plainKeys) && busKeys.every((key) => NextBusModel.equals(a[key], b[key])),
+  hash: (service: BusArrivalServicesModel): number =>
+    hashValues([
+      ...plainKeys.map((key) => service[key]),
+      ...busKeys.map((key) => NextBusModel.hash(service[key])),
+    ]),
+  copyWith: (
+    service: BusArrivalServicesModel,
+    changes: Partial<BusArrivalServicesModel>,
+  ): BusArrivalServicesModel => copyRecord(service, changes, required),
+};
