@@ -1,0 +1,17 @@
+/** The heading of a group of service cards of one stop: its name, then its code and road. */
+import styles from './bus_service_header.module.css';
+
+export interface BusServiceHeaderProps {
+  readonly stopCode: string;
+  readonly description?: string | undefined;
+  readonly roadName?: string | undefined;
+}
+
+export function BusServiceHeader({ stopCode, description, roadName }: BusServiceHeaderProps) {
+  return (
+    <div className={styles.header}>
+      <h2 className={styles.description}>{description ?? ''}</h2>
+      <p className={styles.details}>{`${stopCode} | ${roadName ?? ''}`}</p>
+    </div>
+  );
+}
