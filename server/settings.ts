@@ -7,18 +7,26 @@ export interface GatewaySettings {
   /** Set: proxy to the data service with this key. Unset: answer from the simulator. */
   readonly dataMallAccountKey: string | undefined;
   readonly dataMallBaseUrl: string;
+  /** How long the data service may take to answer before the gateway gives up with 504. */
+  readonly upstreamTimeoutMs?: number;
+  /** The folder of the simulator's snapshot (server/data by default). */
+  readonly snapshotFolder?: string;
 }
 
 export const liveDataMallBaseUrl = 'https://datamall2.mytransport.sg';
 
+export const defaultUpstreamTimeoutMs = 10_000;
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     port,
     host: env.HOST || 'localhost',
     staticRoot: env.STATIC_ROOT || 'dist',
     dataMallAccountKey: env.DATAMALL_ACCOUNT_KEY || undefined,
     dataMallBaseUrl: (env.DATAMALL_BASE_URL || liveDataMallBaseUrl).replace(/\/+$/, ''),
+    upstreamTimeoutMs: defaultUpstreamTimeoutMs,
   };
 }

@@ -41,10 +41,16 @@ export function staticFiles(rootFolder: string) {
     let file = resolve(root, '.' + normalize(path.endsWith('/') ? path + 'index.html' : path));
     // Never leave the app's folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) return c.json({ error: 'not found' }, 404);
-    let isFile = await stat(file).then((s) => s.isFile(), () => false);
+    let isFile = await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
     if (!isFile && extname(path) === '') {
       file = join(root, 'index.html');
-      isFile = await stat(file).then((s) => s.isFile(), () => false);
+      isFile = await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
     }
     if (!isFile) return c.json({ error: 'not found' }, 404);
     const body = await readFile(file);

@@ -1,0 +1,109 @@
+/**
+ * In-process controls for tests. They are plain methods on the object `startGateway` returns and
+ * have no HTTP route, so nothing outside the process can reach them.
+ *
+ * - `setClock(at)`: the simulator answers as if it were `at` (a Date, epoch milliseconds or an ISO
+ *   text); the clock stands still there unless `{ isRunning: true }`, then it runs on from `at`.
+ *   `setClock(undefined)` goes back to the real time.
+ * - `injectFault(path, fault)`: requests to a data path ('*' for all of them) are answered by the
+ *   fault instead: `{ delayMs }` waits first (and then answers normally unless more is given),
+ *   `{ status, body?, contentType? }` answers that status, `{ drop: true }` closes the connection
+ *   without an answer, `{ malformed: true }` answers 200 with a cut-off JSON body. `times` limits
+ *   the fault to that many requests. Faults apply to the simulator and the proxy alike.
+ * - `clearFaults()`, `requests()` (the data requests received, oldest first: method, path and
+ *   query, refused ones included), `resetRequests()`, and `reset()` for all of it and the clock.
+ *
+ * The e2e fixture calls `reset()` before every test, as one gateway serves all tests of a worker.
+ */
+
+export interface Fault {
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly body?: string;
+  readonly contentType?: string;
+  readonly drop?: boolean;
+  readonly malformed?: boolean;
+  /** How many requests the fault answers; every one until cleared when absent. */
+  readonly times?: number;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Readonly<Record<string, string>>;
+}
+
+export interface ClockOptions {
+  readonly isRunning?: boolean;
+}
+
+export interface GatewayControls {
+  setClock(at: Date | number | string | undefined, options?: ClockOptions): void;
+  injectFault(path: string, fault: Fault): void;
+  clearFaults(): void;
+  requests(): readonly LoggedRequest[];
+  resetRequests(): void;
+  reset(): void;
+}
+
+/** The controls' state, shared by the gateway's handlers and the test's handle. */
+export class GatewayTestState implements GatewayControls {
+  private _clockBase:
+    { readonly at: number; readonly setAt: number; readonly isRunning: boolean } | undefined;
+  private _faults = new Map<string, { fault: Fault; remaining: number }>();
+  private _requests: LoggedRequest[] = [];
+
+  now(): number {
+    const base = this._clockBase;
+    if (base === undefined) return Date.now();
+    return base.isRunning ? base.at + (Date.now() - base.setAt) : base.at;
+  }
+
+  setClock(at: Date | number | string | undefined, options: ClockOptions = {}): void {
+    if (at === undefined) {
+      this._clockBase = undefined;
+      return;
+    }
+    const ms = at instanceof Date ? at.getTime() : typeof at === 'number' ? at : Date.parse(at);
+    if (!Number.isFinite(ms)) throw new Error(`Not a time: ${String(at)}`);
+    this._clockBase = { at: ms, setAt: Date.now(), isRunning: options.isRunning ?? false };
+  }
+
+  injectFault(path: string, fault: Fault): void {
+    this._faults.set(path, { fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clearFaults(): void {
+    this._faults.clear();
+  }
+
+  /** The fault for this request, counted as used. */
+  takeFault(path: string): Fault | undefined {
+    for (const key of [path, '*']) {
+      const entry = this._faults.get(key);
+      if (entry === undefined) continue;
+      entry.remaining -= 1;
+      if (entry.remaining <= 0) this._faults.delete(key);
+      return entry.fault;
+    }
+    return undefined;
+  }
+
+  record(request: LoggedRequest): void {
+    this._requests.push(request);
+  }
+
+  requests(): readonly LoggedRequest[] {
+    return [...this._requests];
+  }
+
+  resetRequests(): void {
+    this._requests = [];
+  }
+
+  reset(): void {
+    this.clearFaults();
+    this.resetRequests();
+    this.setClock(undefined);
+  }
+}

@@ -1,0 +1,339 @@
+/**
+ * Simulated live arrivals at a stop, in the shape of DataMall's v3 BusArrival answer.
+ *
+ * A service is running at a stop when the clock lies between its first and last bus there on the
+ * service day (weekday, Saturday or Sunday timetable, in Singapore time). A service day runs past
+ * midnight when its last bus is earlier than its first (0555 to 0017 ends at 00:17 the next
+ * morning), so just after midnight the previous day's timetable is the one that counts. "-" means
+ * no bus that day.
+ *
+ * Buses leave the stop from the first bus on, one headway apart, the headway taken from the
+ * service's frequency for that time of day; each bus gets a small delay, a load, a deck type and a
+ * position. Everything is a hash of stop, service, day and bus number, never a random draw, so one
+ * clock always gives the same answer and a bus keeps its attributes as it comes closer.
+ */
+import type { BusRouteRecord, BusServiceRecord, ServiceDirection, Snapshot, StopCall } from './snapshot.ts';
+
+export const arrivalsMetadata = 'https://datamall2.mytransport.sg/ltaodataservice/v3/BusArrival';
+
+export interface NextBusJson {
+  readonly OriginCode: string;
+  readonly DestinationCode: string;
+  readonly EstimatedArrival: string;
+  readonly Monitored: number;
+  readonly Latitude: string;
+  readonly Longitude: string;
+  readonly VisitNumber: string;
+  readonly Load: string;
+  readonly Feature: string;
+  readonly Type: string;
+}
+
+export interface ArrivalServiceJson {
+  readonly ServiceNo: string;
+  readonly Operator: string;
+  readonly NextBus: NextBusJson;
+  readonly NextBus2: NextBusJson;
+  readonly NextBus3: NextBusJson;
+}
+
+export interface BusArrivalJson {
+  readonly 'odata.metadata': string;
+  readonly BusStopCode: string;
+  readonly Services: readonly ArrivalServiceJson[];
+}
+
+export const emptyNextBus: NextBusJson = {
+  OriginCode: '',
+  DestinationCode: '',
+  EstimatedArrival: '',
+  Monitored: 0,
+  Latitude: '',
+  Longitude: '',
+  VisitNumber: '',
+  Load: '',
+  Feature: '',
+  Type: '',
+};
+
+const singaporeOffsetMs = 8 * 3_600_000;
+const dayMs = 86_400_000;
+const minutesPerDay = 1440;
+
+type DayType = 'WD' | 'SAT' | 'SUN';
+type FrequencyKey = 'AM_Peak_Freq' | 'AM_Offpeak_Freq' | 'PM_Peak_Freq' | 'PM_Offpeak_Freq';
+
+/** Weekday, Saturday or Sunday of a day counted from 1970-01-01 (a Thursday) in Singapore time. */
+export function dayTypeOf(singaporeDay: number): DayType {
+  const weekday = (((singaporeDay + 4) % 7) + 7) % 7; // 0 = Sunday
+  return weekday === 0 ? 'SUN' : weekday === 6 ? 'SAT' : 'WD';
+}
+
+/** "0555" → 355 minutes after midnight; hours past 23 ("2430") count into the next morning. */
+export function parseTimetableTime(text: string): number | undefined {
+  const match = /^(\d{2})(\d{2})$/.exec(text);
+  if (match === null) return undefined;
+  const minutes = Number(match[1]) * 60 + Number(match[2]);
+  return Number(match[2]) < 60 ? minutes : undefined;
+}
+
+/** The minutes of a service day (from its midnight) between the first and the last bus. */
+export function serviceWindow(
+  route: BusRouteRecord,
+  dayType: DayType,
+): { first: number; last: number } | undefined {
+  const first = parseTimetableTime(route[`${dayType}_FirstBus`]);
+  let last = parseTimetableTime(route[`${dayType}_LastBus`]);
+  if (first === undefined || last === undefined) return undefined;
+  if (last < first) last += minutesPerDay;
+  return { first, last };
+}
+
+/** The frequency period of a time of day: LTA's peaks are 0630–0830 and 1700–1900. */
+export function frequencyPeriod(minuteOfDay: number): FrequencyKey {
+  const m = ((minuteOfDay % minutesPerDay) + minutesPerDay) % minutesPerDay;
+  if (m >= 390 && m <= 510) return 'AM_Peak_Freq';
+  if (m > 510 && m < 1020) return 'AM_Offpeak_Freq';
+  if (m >= 1020 && m <= 1140) return 'PM_Peak_Freq';
+  return 'PM_Offpeak_Freq';
+}
+
+/** "08-12" → 8 to 12 minutes, "07" → 7; "-", "00-00" and other odd texts give nothing. */
+export function parseFrequency(text: string): { min: number; max: number } | undefined {
+  const match = /^\s*(\d{1,3})\s*(?:-\s*(\d{1,3}))?\s*$/.exec(text);
+  if (match === null) return undefined;
+  const a = Number(match[1]);
+  const b = match[2] === undefined ? a : Number(match[2]);
+  if (a === 0 && b === 0) return undefined;
+  return { min: Math.min(a, b), max: Math.max(a, b) };
+}
+
+const fallbackOrder: readonly FrequencyKey[] = [
+  'AM_Offpeak_Freq',
+  'PM_Offpeak_Freq',
+  'AM_Peak_Freq',
+  'PM_Peak_Freq',
+];
+
+/** Minutes between buses of a direction in a period, fixed for the day by the hash. */
+export function headwayMinutes(
+  service: BusServiceRecord | undefined,
+  period: FrequencyKey,
+  seed: string,
+): number {
+  let range = service === undefined ? undefined : parseFrequency(service[period]);
+  for (const key of fallbackOrder) {
+    if (range !== undefined || service === undefined) break;
+    range = parseFrequency(service[key]);
+  }
+  if (range === undefined) return 15;
+  // Some upper bounds in the data are far off ("08-288"): keep the spread near the lower bound.
+  const min = Math.max(2, Math.min(range.min, 60));
+  const max = Math.max(min, Math.min(range.max, min * 2, 60));
+  return min + (hash(seed) % (max - min + 1));
+}
+
+/** FNV-1a, 32 bits: a stable hash of a text. */
+export function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x7feb352d);
+  h ^= h >>> 15;
+  return h >>> 0;
+}
+
+/** "2026-12-20T21:14:09+08:00" for an instant. */
+export function singaporeTimeText(ms: number): string {
+  const local = new Date(Math.floor(ms / 1000) * 1000 + singaporeOffsetMs).toISOString();
+  return `${local.slice(0, 19)}+08:00`;
+}
+
+interface SimulatedBus {
+  readonly arrivalMs: number;
+  readonly operator: string;
+  readonly json: NextBusJson;
+}
+
+export function busArrivals(
+  snapshot: Snapshot,
+  busStopCode: string,
+  serviceNo: string | undefined,
+  nowMs: number,
+): BusArrivalJson {
+  const calls = (snapshot.callsByStop.get(busStopCode) ?? []).filter(
+    (call) => serviceNo === undefined || call.route.ServiceNo === serviceNo,
+  );
+  const callsByService = new Map<string, StopCall[]>();
+  for (const call of calls) {
+    const list = callsByService.get(call.route.ServiceNo);
+    if (list === undefined) callsByService.set(call.route.ServiceNo, [call]);
+    else list.push(call);
+  }
+  const services: ArrivalServiceJson[] = [];
+  for (const [service, serviceCalls] of callsByService) {
+    const buses = serviceCalls
+      .filter((call) => !isArrivalOnly(call, serviceCalls))
+      .flatMap((call) => upcomingBuses(snapshot, call, nowMs))
+      .sort((a, b) => a.arrivalMs - b.arrivalMs)
+      .slice(0, 3);
+    const [next, second, third] = buses;
+    if (next === undefined) continue;
+    services.push({
+      ServiceNo: service,
+      Operator: next.operator,
+      NextBus: next.json,
+      NextBus2: second?.json ?? emptyNextBus,
+      NextBus3: third?.json ?? emptyNextBus,
+    });
+  }
+  services.sort((a, b) => compareServiceNos(a.ServiceNo, b.ServiceNo));
+  return { 'odata.metadata': arrivalsMetadata, BusStopCode: busStopCode, Services: services };
+}
+
+/** Numbers first by their value, then by their letters: 2, 12, 12e, 13, CT8, NR1. */
+export function compareServiceNos(a: string, b: string): number {
+  const na = Number.parseInt(a, 10);
+  const nb = Number.parseInt(b, 10);
+  const va = Number.isNaN(na) ? Number.POSITIVE_INFINITY : na;
+  const vb = Number.isNaN(nb) ? Number.POSITIVE_INFINITY : nb;
+  if (va !== vb) return va < vb ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A direction's last stop, where its buses end, when the same service also leaves from this stop:
+ * riders there wait for the departing buses (as at an interchange), not the arriving ones.
+ */
+function isArrivalOnly(call: StopCall, serviceCalls: readonly StopCall[]): boolean {
+  const isLastStop = call.indexInDirection === call.direction.stops.length - 1;
+  return (
+    isLastStop &&
+    serviceCalls.some((other) => other !== call && other.indexInDirection < other.direction.stops.length - 1)
+  );
+}
+
+/** The next buses of one call, from the service day that covers the clock (today's or last night's). */
+function upcomingBuses(snapshot: Snapshot, call: StopCall, nowMs: number): SimulatedBus[] {
+  const singaporeMs = nowMs + singaporeOffsetMs;
+  const today = Math.floor(singaporeMs / dayMs);
+  const found: SimulatedBus[] = [];
+  for (const day of [today - 1, today]) {
+    const window = serviceWindow(call.route, dayTypeOf(day));
+    if (window === undefined) continue;
+    const dayStartMs = day * dayMs - singaporeOffsetMs; // midnight of the service day, as an instant
+    const nowInDaySeconds = (nowMs - dayStartMs) / 1000;
+    if (nowInDaySeconds < window.first * 60 || nowInDaySeconds >= (window.last + 1) * 60) continue;
+    found.push(...busesOfDay(snapshot, call, day, dayStartMs, window, nowMs));
+  }
+  return found;
+}
+
+function busesOfDay(
+  snapshot: Snapshot,
+  call: StopCall,
+  day: number,
+  dayStartMs: number,
+  window: { first: number; last: number },
+  nowMs: number,
+): SimulatedBus[] {
+  const { direction } = call;
+  const directionSeed = `${direction.serviceNo}|${direction.direction}|${day}`;
+  const headways = new Map<FrequencyKey, number>();
+  const headwayAt = (minute: number): number => {
+    const period = frequencyPeriod(minute);
+    let minutes = headways.get(period);
+    if (minutes === undefined) {
+      minutes = headwayMinutes(direction.service, period, `${directionSeed}|${period}`);
+      headways.set(period, minutes);
+    }
+    return minutes;
+  };
+  const buses: SimulatedBus[] = [];
+  let minute = window.first;
+  for (let busNo = 0; buses.length < 3; busNo++) {
+    const isLastBus = minute >= window.last;
+    const scheduled = Math.min(minute, window.last);
+    const headway = headwayAt(scheduled);
+    const busSeed = `${directionSeed}|${busNo}`;
+    // Running late by up to a third of the headway (at most 3 minutes), but never past the last
+    // bus, so the buses keep their order.
+    const lateness = hash(`${busSeed}|${call.route.BusStopCode}|delay`) % Math.min(headway * 20, 180);
+    const delaySeconds = Math.min(lateness, (window.last - scheduled) * 60);
+    const arrivalMs = dayStartMs + scheduled * 60_000 + delaySeconds * 1000;
+    if (arrivalMs >= nowMs)
+      buses.push({
+        arrivalMs,
+        operator: call.route.Operator,
+        json: busJson(snapshot, call, busSeed, arrivalMs, nowMs, scheduled),
+      });
+    if (isLastBus) break;
+    minute += headway;
+  }
+  return buses;
+}
+
+function busJson(
+  snapshot: Snapshot,
+  call: StopCall,
+  busSeed: string,
+  arrivalMs: number,
+  nowMs: number,
+  minute: number,
+): NextBusJson {
+  const { direction } = call;
+  const secondsAway = (arrivalMs - nowMs) / 1000;
+  const isMonitored = secondsAway <= 30 * 60 && hash(`${busSeed}|monitored`) % 6 !== 0;
+  const position = isMonitored ? busPosition(snapshot, call, busSeed, secondsAway) : undefined;
+  const period = frequencyPeriod(minute);
+  const isPeak = period === 'AM_Peak_Freq' || period === 'PM_Peak_Freq';
+  const loadRoll = hash(`${busSeed}|${call.route.BusStopCode}|load`) % 100;
+  const load = loadRoll < (isPeak ? 40 : 70) ? 'SEA' : loadRoll < (isPeak ? 80 : 94) ? 'SDA' : 'LSD';
+  return {
+    OriginCode: originCode(direction),
+    DestinationCode: destinationCode(direction),
+    EstimatedArrival: singaporeTimeText(arrivalMs),
+    Monitored: isMonitored ? 1 : 0,
+    Latitude: position?.latitude ?? '0.0',
+    Longitude: position?.longitude ?? '0.0',
+    VisitNumber: String(call.visitNumber),
+    Load: load,
+    Feature: hash(`${busSeed}|feature`) % 20 === 0 ? '' : 'WAB',
+    Type: deckType(direction.serviceNo, busSeed),
+  };
+}
+
+function originCode(direction: ServiceDirection): string {
+  return direction.stops[0]?.BusStopCode || direction.service?.OriginCode || '';
+}
+
+function destinationCode(direction: ServiceDirection): string {
+  return direction.stops[direction.stops.length - 1]?.BusStopCode || direction.service?.DestinationCode || '';
+}
+
+/** Mostly the service's usual deck, now and then another one. */
+function deckType(serviceNo: string, busSeed: string): string {
+  const usual = hash(`${serviceNo}|deck`) % 2 === 0 ? 'DD' : 'SD';
+  const roll = hash(`${busSeed}|deck`) % 100;
+  if (roll < 80) return usual;
+  if (roll < 94) return usual === 'DD' ? 'SD' : 'DD';
+  return 'BD';
+}
+
+/** Near a stop before this one on the route, about a stop per 90 seconds away. */
+function busPosition(
+  snapshot: Snapshot,
+  call: StopCall,
+  busSeed: string,
+  secondsAway: number,
+): { latitude: string; longitude: string } | undefined {
+  const stopsBack = Math.min(call.indexInDirection, Math.max(0, Math.round(secondsAway / 90)));
+  const route = call.direction.stops[call.indexInDirection - stopsBack];
+  const stop = route === undefined ? undefined : snapshot.stopsByCode.get(route.BusStopCode);
+  if (stop === undefined) return undefined;
+  const nudge = (salt: string) => ((hash(`${busSeed}|${salt}`) % 1000) - 500) / 1_000_000;
+  return { latitude: String(stop.Latitude + nudge('lat')), longitude: String(stop.Longitude + nudge('lng')) };
+}
