@@ -1,0 +1,19 @@
+/**
+ * The app's one connection to its SQLite database. Statements run one at a time, in the order
+ * they were asked for; a batch runs as one transaction, so nothing interleaves inside it.
+ */
+import type { SqlRow, SqlStatement } from './protocol.ts';
+
+export interface DatabaseConnection {
+  /** Opens the database file; fails with the platform's or the database's error. */
+  open(): Promise<void>;
+  execute(statement: SqlStatement): Promise<SqlRow[]>;
+  /** BEGIN TRANSACTION, every statement, COMMIT TRANSACTION; ROLLBACK TRANSACTION on failure. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Keeps the database in this tab until `release` is called, even when another tab asks for it.
+   * Statements still go through `execute` and `executeBatch` meanwhile.
+   */
+  hold(): Promise<void>;
+  release(): Promise<void>;
+}

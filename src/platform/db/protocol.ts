@@ -1,0 +1,59 @@
+/**
+ * Messages between the main thread's database connection and the SQLite worker.
+ *
+ * Each request carries an id; the worker answers every request exactly once, in the order the
+ * requests arrived, with the same id.
+ */
+
+/** A value SQLite takes as a bound parameter or gives back in a row. */
+export type SqlValue = string | number | bigint | null;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly bind?: readonly SqlValue[];
+}
+
+export type DatabaseRequest =
+  /** Opens the database file (or, where that cannot be, an in-memory database). */
+  | { readonly id: number; readonly kind: 'open' }
+  /** Runs one statement and returns its rows. */
+  | { readonly id: number; readonly kind: 'execute'; readonly statement: SqlStatement }
+  /**
+   * Runs the statements in one transaction: BEGIN TRANSACTION, each statement (a text that
+   * repeats is prepared once), COMMIT TRANSACTION; on any failure ROLLBACK TRANSACTION and fail.
+   */
+  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly SqlStatement[] }
+  /**
+   * While held, this tab keeps the database even when another tab asks for it; used around
+   * sequences that must not be interleaved with another tab's work (the opening's refresh).
+   */
+  | { readonly id: number; readonly kind: 'hold' }
+  | { readonly id: number; readonly kind: 'unhold' };
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly stack?: string;
+}
+
+export type DatabaseResponse =
+  | { readonly id: number; readonly ok: true; readonly rows?: readonly SqlRow[] }
+  | { readonly id: number; readonly ok: false; readonly error: SerializedError };
+
+export function serializeError(err: unknown): SerializedError {
+  if (err instanceof Error)
+    return { name: err.name, message: err.message, ...(err.stack ? { stack: err.stack } : {}) };
+  return { name: 'Error', message: String(err) };
+}
+
+/** The database's own error, rebuilt on the main thread with the worker's name and message. */
+export class DatabaseError extends Error {
+  constructor(serialized: SerializedError) {
+    super(serialized.message);
+    this.name = serialized.name;
+    if (serialized.stack) this.stack = serialized.stack;
+  }
+}
