@@ -1,16 +1,29 @@
 /**
  * Browser tests run against the real gateway (with its simulator) started in the test worker on a
- * free loopback port, serving the app built into dist/.
+ * free loopback port, serving the app built into dist/ (or E2E_DIST).
+ *
+ * The `gateway` fixture is that gateway, shared by the tests of one worker; its controls (see
+ * server/gateway_controls.ts) are reset before every test:
+ *   gateway.setClock('2026-12-21T08:00:00+08:00')          simulator time (frozen; or { isRunning: true })
+ *   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 })   also { delayMs }, { drop: true },
+ *                                                           { malformed: true }, '*' for every data path
+ *   gateway.requests() / gateway.resetRequests()            the data requests received (method, path, query)
  */
 import { test as base, expect } from '@playwright/test';
 import { startGateway, type RunningGateway } from '../../server/server.ts';
 import { settingsFromEnv, type GatewaySettings } from '../../server/settings.ts';
 
 export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySettings {
-  return { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', staticRoot: process.env.E2E_DIST || 'dist', ...extra };
+  return {
+    ...settingsFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    staticRoot: process.env.E2E_DIST || 'dist',
+    ...extra,
+  };
 }
 
-export const test = base.extend<{ baseURL: string }, { gateway: RunningGateway }>({
+export const test = base.extend<{ baseURL: string; resetGateway: void }, { gateway: RunningGateway }>({
   gateway: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -19,6 +32,13 @@ export const test = base.extend<{ baseURL: string }, { gateway: RunningGateway }
       await gateway.close();
     },
     { scope: 'worker' },
+  ],
+  resetGateway: [
+    async ({ gateway }, use) => {
+      gateway.reset();
+      await use();
+    },
+    { auto: true },
   ],
   baseURL: async ({ gateway }, use) => {
     await use(gateway.url);
