@@ -1,8 +1,45 @@
-// Contract stub: the app's routes (being written).
+/**
+ * The app's routes and how an address becomes a screen.
+ *
+ * The bus stop screen carries its arguments in the address (`/busStop?busStopCode=…&description=…`)
+ * so a reload or a shared link opens the same screen again.
+ */
 import { navigate } from '../platform/navigation.ts';
 
-/** Opens the bus stop screen; an absent code or description travels as the empty text. */
-export function openBusStop(busStopCode: string | undefined, description: string | undefined): void {
+export const homeRouteName = '/';
+export const busStopRouteName = '/busStop';
+
+export type AppRoute =
+  | { readonly name: typeof homeRouteName }
+  | { readonly name: typeof busStopRouteName; readonly busStopCode: string; readonly description: string };
+
+/**
+ * The screen of an address. Unknown paths show the home screen, and so does a bus stop address
+ * that lacks one of its arguments: a broken link should still open the app.
+ */
+export function routeFor(url: string): AppRoute {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, 'http://app.invalid');
+  } catch {
+    return { name: homeRouteName };
+  }
+  if (parsed.pathname === busStopRouteName) {
+    const busStopCode = parsed.searchParams.get('busStopCode');
+    const description = parsed.searchParams.get('description');
+    if (busStopCode !== null && description !== null)
+      return { name: busStopRouteName, busStopCode, description };
+  }
+  return { name: homeRouteName };
+}
+
+/** The address of the bus stop screen; an absent code or description travels as the empty text. */
+export function busStopAddress(busStopCode: string | undefined, description: string | undefined): string {
   const query = new URLSearchParams({ busStopCode: busStopCode ?? '', description: description ?? '' });
-  navigate(`/busStop?${query.toString()}`);
+  return `${busStopRouteName}?${query.toString()}`;
+}
+
+/** Opens the bus stop screen over the current one. */
+export function openBusStop(busStopCode: string | undefined, description: string | undefined): void {
+  navigate(busStopAddress(busStopCode, description));
 }
