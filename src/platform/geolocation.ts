@@ -1,0 +1,165 @@
+/**
+ * The device position as the browser gives it: whether geolocation exists, the Permissions API's
+ * answer, a one-off position (which is how a web page asks for the permission), and a watch.
+ * Everything above this adapter works on plain values, so tests replace it with `FakeGeolocation`.
+ */
+import { provider } from './registry.ts';
+
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The Permissions API's states for geolocation. */
+export type GeolocationPermissionState = 'granted' | 'prompt' | 'denied';
+
+export const permissionDeniedCode = 1;
+export const positionUnavailableCode = 2;
+export const timeoutCode = 3;
+
+/** A failure reported by the browser's geolocation, with its code (1 denied, 2 unavailable, 3 time-out). */
+export class PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+export interface WatchOptions {
+  readonly enableHighAccuracy: boolean;
+}
+
+export interface GeolocationAdapter {
+  isAvailable(): boolean;
+  queryPermission(): Promise<GeolocationPermissionState>;
+  /** One position; rejects with a `PositionError`. The browser shows its prompt when needed. */
+  getCurrentPosition(): Promise<PositionFix>;
+  /** Starts watching; returns the function that stops it. */
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): () => void;
+}
+
+function toPositionError(err: GeolocationPositionError): PositionError {
+  return new PositionError(err.code, err.message || `geolocation error ${err.code}`);
+}
+
+export class BrowserGeolocation implements GeolocationAdapter {
+  constructor(private readonly _navigator: Navigator | undefined) {}
+
+  isAvailable(): boolean {
+    return this._navigator?.geolocation !== undefined;
+  }
+
+  async queryPermission(): Promise<GeolocationPermissionState> {
+    const permissions = this._navigator?.permissions;
+    // Without the Permissions API (or when it refuses the query) the state is unknown: treat it as
+    // not yet asked, so the request and the browser's own prompt follow.
+    if (!permissions) return 'prompt';
+    try {
+      const status = await permissions.query({ name: 'geolocation' });
+      return status.state;
+    } catch {
+      return 'prompt';
+    }
+  }
+
+  getCurrentPosition(): Promise<PositionFix> {
+    const geolocation = this._navigator?.geolocation;
+    if (!geolocation)
+      return Promise.reject(new PositionError(positionUnavailableCode, 'geolocation is not available'));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (err) => reject(toPositionError(err)),
+        // Only the answer to the prompt matters here, so any cached position will do, and a device
+        // that cannot find itself must not keep the caller waiting for ever.
+        { maximumAge: Infinity, timeout: 15_000 },
+      );
+    });
+  }
+
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): () => void {
+    const geolocation = this._navigator?.geolocation;
+    if (!geolocation) {
+      onError(new PositionError(positionUnavailableCode, 'geolocation is not available'));
+      return () => {};
+    }
+    const id = geolocation.watchPosition(
+      (position) => onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (err) => onError(toPositionError(err)),
+      { enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 },
+    );
+    return () => geolocation.clearWatch(id);
+  }
+}
+
+export const geolocationProvider = provider<GeolocationAdapter>(
+  () => new BrowserGeolocation(typeof navigator === 'undefined' ? undefined : navigator),
+  { name: 'geolocationProvider' },
+);
+
+/** A position source that tests drive: set the permission, answer the request, emit fixes. */
+export class FakeGeolocation implements GeolocationAdapter {
+  available = true;
+  permission: GeolocationPermissionState = 'granted';
+  /** What the request gives: a fix, or the code of the error it fails with. */
+  requestOutcome: PositionFix | number = { latitude: 1.3, longitude: 103.8 };
+  queries = 0;
+  requests = 0;
+  readonly watchOptions: WatchOptions[] = [];
+  private readonly _watchers = new Set<{
+    onFix: (fix: PositionFix) => void;
+    onError: (e: PositionError) => void;
+  }>();
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  queryPermission(): Promise<GeolocationPermissionState> {
+    this.queries++;
+    return Promise.resolve(this.permission);
+  }
+
+  getCurrentPosition(): Promise<PositionFix> {
+    this.requests++;
+    const outcome = this.requestOutcome;
+    if (typeof outcome === 'number') return Promise.reject(new PositionError(outcome, `error ${outcome}`));
+    if (this.permission === 'prompt') this.permission = 'granted';
+    return Promise.resolve(outcome);
+  }
+
+  watchPosition(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): () => void {
+    this.watchOptions.push(options);
+    const watcher = { onFix, onError };
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  /** How many watches are running. */
+  get activeWatches(): number {
+    return this._watchers.size;
+  }
+
+  emit(latitude: number, longitude: number): void {
+    for (const w of [...this._watchers]) w.onFix({ latitude, longitude });
+  }
+
+  fail(code: number): void {
+    for (const w of [...this._watchers]) w.onError(new PositionError(code, `error ${code}`));
+  }
+}
