@@ -10,12 +10,14 @@ import {
   localStorageServiceProvider,
 } from '../../shared/services/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../shared/services/providers.ts';
+import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from '../../platform/db/memory_database_connection.ts';
 import {
   busDatabaseServiceProvider,
-  type BusDatabaseService,
+  lastBusRoutesOffset,
 } from './bus_database_service/bus_database_service.ts';
-import type { TableBusRoute } from './bus_database_service/table_bus_route.ts';
-import type { TableBusStop } from './bus_database_service/table_bus_stop.ts';
+import type { BusRouteValueModel } from './bus_repository/bus_route_value_model.ts';
+import type { BusStopValueModel } from './bus_repository/bus_stop_value_model.ts';
 import type { BusArrivalModel } from './bus_repository/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from './bus_repository/bus_arrival_services_model.ts';
 import { busRepositoryProvider, type BusRepository } from './bus_repository/bus_repository.ts';
@@ -40,10 +42,17 @@ function answer(services: BusArrivalServicesModel[]): BusArrivalModel {
   return { odataMetadata: 'meta', busStopCode: stopCode, services };
 }
 
-/** The data service: answers (or fails) from a queue, then repeats its last outcome. */
+/**
+ * The data service: arrivals answer (or fail) from a queue, then repeat the last outcome; the stop
+ * and route lists fill the real database when it opens.
+ */
 class FakeRepository {
   readonly calls: string[] = [];
   outcomes: (BusArrivalServicesModel[] | Error)[] = [[]];
+  stops: BusStopValueModel[] = [];
+  routes: BusRouteValueModel[] = [];
+  private _routesDone: () => void = () => {};
+  readonly routesDone = new Promise<void>((resolve) => (this._routesDone = resolve));
 
   fetchBusArrivals(code: string): Promise<BusArrivalModel> {
     this.calls.push(code);
@@ -52,46 +61,40 @@ class FakeRepository {
     // A fresh list each time, as a decoded answer would be.
     return Promise.resolve(answer((next ?? []).map((s) => ({ ...s }))));
   }
-}
 
-class FakeDatabase {
-  stops: TableBusStop[] = [];
-  routes: TableBusRoute[] = [];
-  readonly stopQueries: (readonly (string | undefined)[] | undefined)[] = [];
-
-  getBusStops(options?: { favoriteBusStops?: readonly (string | undefined)[] }): Promise<TableBusStop[]> {
-    this.stopQueries.push(options?.favoriteBusStops);
-    const codes = options?.favoriteBusStops;
-    return Promise.resolve(codes ? this.stops.filter((s) => codes.includes(s.busStopCode)) : this.stops);
+  fetchBusStops(skip: number): Promise<BusStopValueModel[]> {
+    return Promise.resolve(this.stops.slice(skip, skip + 500));
   }
 
-  getBusServiceNosForBusStopCode(code: string | undefined): Promise<TableBusRoute[]> {
-    return Promise.resolve(this.routes.filter((r) => r.busStopCode === code));
+  fetchBusRoutes(skip: number): Promise<BusRouteValueModel[]> {
+    if (skip >= lastBusRoutesOffset) this._routesDone();
+    return Promise.resolve(this.routes.slice(skip, skip + 500));
   }
 }
 
-function routes(...serviceNos: string[]): TableBusRoute[] {
-  return serviceNos.map((serviceNo) => ({ serviceNo, busStopCode: stopCode }));
+/** Route rows of the stop, plus one of another stop that must not count. */
+function routes(...serviceNos: string[]): BusRouteValueModel[] {
+  return [
+    ...serviceNos.map((serviceNo, i) => ({ serviceNo, busStopCode: stopCode, direction: 1 + (i % 2) })),
+    { serviceNo: '99', busStopCode: '99999' },
+  ];
 }
 
 let repository: FakeRepository;
-let database: FakeDatabase;
 let store: MemoryPreferenceStore;
 let logger: RecordingLogger;
 let crashes: RecordingCrashReporter;
 let registry: ProviderRegistry;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   repository = new FakeRepository();
-  database = new FakeDatabase();
   store = new MemoryPreferenceStore();
   logger = new RecordingLogger();
   crashes = new RecordingCrashReporter();
   registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository as unknown as BusRepository),
-      overrideValue(busDatabaseServiceProvider, database as unknown as BusDatabaseService),
+      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
@@ -108,8 +111,23 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/**
+ * Fills the in-memory database from the repository's lists and waits until the routes (loaded in
+ * the background) are in, then hands the clock to the test.
+ */
+async function fillDatabase(): Promise<void> {
+  if (vi.isFakeTimers()) return;
+  const db = registry.read(busDatabaseServiceProvider);
+  await db.getBusStops({ favoriteBusStops: [] });
+  await repository.routesDone;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await db.getBusServiceNosForBusStopCode(stopCode);
+  vi.useFakeTimers();
+}
+
 /** Watches the stop's model as a screen would; gives the model, its published states and the unwatch. */
-function open(code = stopCode) {
+async function open(code = stopCode) {
+  await fillDatabase();
   const p = busStopPageViewModelProvider(code);
   const states: LoadState<BusArrivalModel>[] = [];
   const stop = registry.listen(p, () => states.push(registry.peek(p).state));
@@ -118,7 +136,7 @@ function open(code = stopCode) {
 }
 
 async function loaded(): Promise<BusArrivalModel> {
-  const { model } = open();
+  const { model } = await open();
   await settle();
   const state = model.state;
   if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
@@ -146,7 +164,7 @@ describe('services not in operation', () => {
     { name: 'several missing: added in row order', live: [], rows: ['36', '2', '36'], added: ['36', '2'] },
   ])('$name', async ({ live, rows, added }) => {
     repository.outcomes = [live.map((n) => service(n))];
-    database.routes = routes(...rows);
+    repository.routes = routes(...rows);
     const value = await loaded();
     const placeholders = value.services.filter((s) => !s.inService);
     expect(placeholders.map((s) => s.serviceNo).sort()).toEqual([...added].sort());
@@ -167,7 +185,7 @@ describe('services not in operation', () => {
 
 describe('destination names', () => {
   it('comes from the stop of the next bus, empty for a stop without description, absent otherwise', async () => {
-    database.stops = [{ busStopCode: '99009', description: 'Changi Village Ter' }, { busStopCode: '77009' }];
+    repository.stops = [{ busStopCode: '99009', description: 'Changi Village Ter' }, { busStopCode: '77009' }];
     repository.outcomes = [
       [service('2', '99009'), service('12', '77009'), service('14', '55555'), service('36')],
     ];
@@ -176,7 +194,7 @@ describe('destination names', () => {
     expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
     expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
     // One query for every destination, in service order.
-    expect(database.stopQueries).toEqual([['99009', '77009', '55555', '']]);
+    expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, ] from DB');
   });
 });
 
@@ -192,7 +210,7 @@ describe('sorting by service number', () => {
 
   it('sorts placeholders with the live services, after live ones of the same key', async () => {
     repository.outcomes = [[service('36'), service('2')]];
-    database.routes = routes('36', '2', '7', '36A', '2');
+    repository.routes = routes('36', '2', '7', '36A', '2');
     const value = await loaded();
     expect(value.services.map((s) => `${s.serviceNo}${s.inService ? '' : '*'}`)).toEqual([
       '2',
@@ -222,7 +240,7 @@ describe('favourites', () => {
 
   it('toggles on and off at once, writing the list and logging each way', async () => {
     repository.outcomes = [[service('2'), service('12')]];
-    const { model, states } = open();
+    const { model, states } = await open();
     await settle();
     const fetches = repository.calls.length;
 
@@ -247,7 +265,7 @@ describe('favourites', () => {
 
   it('a store that fails to write is recorded, and the screen keeps the flip', async () => {
     repository.outcomes = [[service('2')]];
-    const { model } = open();
+    const { model } = await open();
     await settle();
     const storage = registry.read(localStorageServiceProvider);
     const failure = new Error('quota exceeded');
@@ -262,7 +280,7 @@ describe('favourites', () => {
 describe('lifecycle', () => {
   it('publishes loading, then data, then refreshes every 60 seconds', async () => {
     repository.outcomes = [[service('2')], [service('2'), service('12')]];
-    const { model, states } = open();
+    const { model, states } = await open();
     expect(model.state.status).toBe('loading');
     await settle();
     expect(states.map((s) => s.status)).toEqual(['data']);
@@ -278,7 +296,7 @@ describe('lifecycle', () => {
 
   it('leaving the screen disposes the model and cancels its timer; reopening loads afresh', async () => {
     repository.outcomes = [[service('2')]];
-    const first = open();
+    const first = await open();
     await settle();
     first.stop();
     await settle();
@@ -289,7 +307,7 @@ describe('lifecycle', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     expect(repository.calls).toHaveLength(1);
 
-    const second = open();
+    const second = await open();
     expect(second.model).not.toBe(first.model);
     expect(second.model.state.status).toBe('loading');
     await settle();
@@ -301,7 +319,7 @@ describe('lifecycle', () => {
     vi.spyOn(repository, 'fetchBusArrivals').mockImplementationOnce(
       () => new Promise<BusArrivalModel>((resolve) => (answerNow = resolve)),
     );
-    const { model, states, stop } = open();
+    const { model, states, stop } = await open();
     stop();
     await settle();
     expect(model.isDisposed).toBe(true);
@@ -317,7 +335,7 @@ describe('lifecycle', () => {
   it('a failed first load shows the error and the next tick replaces it with data', async () => {
     const failure = new Error('Connection to API server failed due to internet connection');
     repository.outcomes = [failure, [service('2')]];
-    const { states } = open();
+    const { states } = await open();
     await settle();
     expect(states).toHaveLength(1);
     const first = states[0];
@@ -332,7 +350,7 @@ describe('lifecycle', () => {
   it('a failed refresh keeps the data shown and is recorded', async () => {
     const failure = new Error('Internal server error');
     repository.outcomes = [[service('2')], failure, [service('12')]];
-    const { model, states } = open();
+    const { model, states } = await open();
     await settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states.map((s) => s.status)).toEqual(['data']);
