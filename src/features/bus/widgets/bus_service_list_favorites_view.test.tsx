@@ -7,8 +7,8 @@ import { BusServiceListFavoritesView } from './bus_service_list_favorites_view.t
 import { busServiceListFavoritesViewModelProvider } from './bus_service_list_favorites_view_model.ts';
 import { favoritesWorld, type FavoritesWorldOptions } from './bus_service_list_favorites_view_test_fakes.ts';
 
-function show(options: FavoritesWorldOptions & { failure?: Error; notRunning?: string[] } = {}) {
-  const world = favoritesWorld(options);
+async function show(options: FavoritesWorldOptions & { failure?: Error; notRunning?: string[] } = {}) {
+  const world = await favoritesWorld(options);
   world.dataService.failure = options.failure;
   for (const entry of options.notRunning ?? []) world.dataService.notRunning.add(entry);
   const view = render(
@@ -39,7 +39,7 @@ afterEach(() => {
 
 describe('BusServiceListFavoritesView', () => {
   it('says it is looking, then invites the rider to add favourites when there are none', async () => {
-    show();
+    await show();
     expect(screen.getByText('Looking for favorites...')).toBeTruthy();
     expect(
       await screen.findByText('Tap the favorites icon on any bus arrival to add a bus to your favorites'),
@@ -47,7 +47,7 @@ describe('BusServiceListFavoritesView', () => {
   });
 
   it('shows the message of a failed load', async () => {
-    show({
+    await show({
       favorites: ['01012~7'],
       failure: new Error('Connection to API server failed due to internet connection'),
     });
@@ -58,7 +58,7 @@ describe('BusServiceListFavoritesView', () => {
   });
 
   it('heads each run of one stop once, with arrival texts and not-running services', async () => {
-    show({ favorites: ['01013~2', '01012~14', '01012~7', '10009~105'], notRunning: ['10009~105'] });
+    await show({ favorites: ['01013~2', '01012~14', '01012~7', '10009~105'], notRunning: ['10009~105'] });
     await screen.findByRole('list', { name: 'Favorite buses' });
     expect(outline()).toEqual([
       '# Hotel Grand Pacific',
@@ -82,7 +82,7 @@ describe('BusServiceListFavoritesView', () => {
 
   it('removes a favourite by its heart: the header moves down, and the last one leaves the empty text', async () => {
     const user = userEvent.setup();
-    const { store } = show({ favorites: ['01012~7', '01012~14'] });
+    const { store } = await show({ favorites: ['01012~7', '01012~14'] });
     await screen.findByRole('list', { name: 'Favorite buses' });
 
     await user.click(screen.getByRole('button', { name: 'Favourite 7' }));
@@ -97,7 +97,7 @@ describe('BusServiceListFavoritesView', () => {
   });
 
   it('leaving the tab disposes its model', async () => {
-    const { view, registry, logger } = show({ favorites: ['01012~7'] });
+    const { view, registry, logger } = await show({ favorites: ['01012~7'] });
     await screen.findByRole('list', { name: 'Favorite buses' });
     view.unmount();
     await act(() => Promise.resolve());

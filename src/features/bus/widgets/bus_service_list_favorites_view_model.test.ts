@@ -4,14 +4,15 @@ import {
   favouriteBusStopsKey,
   favouriteServiceNoKey,
 } from '../../../shared/services/local_storage_service.ts';
-import type { TableBusRoute } from '../bus_database_service/table_bus_route.ts';
 import type { BusArrivalModel } from '../bus_repository/bus_arrival_model.ts';
+import type { BusRouteValueModel } from '../bus_repository/bus_route_value_model.ts';
 import {
   busServiceListFavoritesViewModelProvider,
   favoriteSortKey,
   type BusServiceListFavoritesViewModel,
 } from './bus_service_list_favorites_view_model.ts';
 import {
+  favoritesLog,
   favoritesWorld,
   liveService,
   type FavoritesWorld,
@@ -30,8 +31,13 @@ interface Harness extends FavoritesWorld {
   stopWatching: () => void;
 }
 
-function start(options: FavoritesWorldOptions = {}): Harness {
-  const world = favoritesWorld(options);
+/** The model of a tab just opened; `before` readies the world before the model exists. */
+async function start(
+  options: FavoritesWorldOptions = {},
+  before: (world: FavoritesWorld) => void = () => {},
+): Promise<Harness> {
+  const world = await favoritesWorld(options);
+  before(world);
   const stopWatching = world.registry.listen(busServiceListFavoritesViewModelProvider, () => {});
   const model = world.registry.peek(busServiceListFavoritesViewModelProvider);
   return { ...world, model, state: () => model.state, stopWatching };
@@ -62,7 +68,7 @@ describe('ordering', () => {
   });
 
   it('asks for each favourite in stop then service order, keeping stored order on equal keys', async () => {
-    const h = start({ favorites: ['10009~105', '01013~14', '01012~14e', '01012~7', '01012~14'] });
+    const h = await start({ favorites: ['10009~105', '01013~14', '01012~14e', '01012~7', '01012~14'] });
     await settle();
     const order = ['01012~7', '01012~14e', '01012~14', '01013~14', '10009~105'];
     expect(h.dataService.requests).toEqual(order);
@@ -78,7 +84,7 @@ describe('ordering', () => {
   });
 
   it('yields an empty list with no favourites', async () => {
-    const h = start();
+    const h = await start();
     await settle();
     expect(h.state()).toEqual({ status: 'data', value: [] });
     expect(h.dataService.requests).toEqual([]);
@@ -87,8 +93,9 @@ describe('ordering', () => {
 
 describe('completed answers', () => {
   it('adds the stop, destination and favourite mark, and a placeholder for a service not running', async () => {
-    const h = start({ favorites: ['01012~7', '01012~857'] });
-    h.dataService.notRunning.add('01012~857');
+    const h = await start({ favorites: ['01012~7', '01012~857'] }, (world) =>
+      world.dataService.notRunning.add('01012~857'),
+    );
     await settle();
     const state = h.state();
     if (state.status !== 'data') throw new Error('no data');
@@ -116,7 +123,7 @@ describe('completed answers', () => {
   });
 
   it('shows a favourite whose stop left the database under its code, and skips text that is no entry', async () => {
-    const h = start({ favorites: ['99999~5', '01012', '01012~7', '~3', '01013~'] });
+    const h = await start({ favorites: ['99999~5', '01012', '01012~7', '~3', '01013~'] });
     await settle();
     expect(shown(h.state())).toEqual(['01012~7', '99999~5']);
     const state = h.state();
@@ -134,7 +141,7 @@ describe('completed answers', () => {
 });
 
 describe('legacy favourite stops', () => {
-  const routes: TableBusRoute[] = [
+  const routes: BusRouteValueModel[] = [
     { busStopCode: '01012', serviceNo: '7', direction: 1 },
     { busStopCode: '01012', serviceNo: '2', direction: 1 },
     // A loop service calls at the stop once in each direction.
@@ -143,12 +150,12 @@ describe('legacy favourite stops', () => {
   ];
 
   it('become one favourite per service, once each, and the old list is removed', async () => {
-    const h = start({ favorites: ['01013~14'], legacy: ['01012', '01013', '77777'], routes });
+    const h = await start({ favorites: ['01013~14'], legacy: ['01012', '01013', '77777'], routes });
     await settle();
     expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
     expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
     expect(shown(h.state())).toEqual(['01012~2', '01012~7', '01013~14']);
-    expect(h.logger.messages('debug')).toEqual([
+    expect(favoritesLog(h.logger)).toEqual([
       'Found favorite bus stops and processing them',
       'Processing bus stop 01012',
       'Processing bus stop 01013',
@@ -165,17 +172,17 @@ describe('legacy favourite stops', () => {
   });
 
   it('an empty stored list stays stored and converts nothing', async () => {
-    const h = start({ favorites: ['01012~7'], legacy: [], routes });
+    const h = await start({ favorites: ['01012~7'], legacy: [], routes });
     await settle();
     expect(h.store.values.get(favouriteBusStopsKey)).toEqual([]);
     expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7']);
-    expect(h.logger.messages('debug')).toEqual(['starting timer for favorite bus arrival refresh']);
+    expect(favoritesLog(h.logger)).toEqual(['starting timer for favorite bus arrival refresh']);
   });
 });
 
 describe('removal', () => {
   it('removes the favourite at position 2 of 4 from the list and the store, without a request', async () => {
-    const h = start({ favorites: ['01012~7', '01012~14', '01013~2', '10009~105'] });
+    const h = await start({ favorites: ['01012~7', '01012~14', '01013~2', '10009~105'] });
     await settle();
     const requests = h.dataService.requests.length;
     await h.model.removeFavorite('01013', 2, '2');
@@ -185,7 +192,7 @@ describe('removal', () => {
   });
 
   it('is not undone by a load that started before it', async () => {
-    const h = start({ favorites: ['01012~7', '01013~2'] });
+    const h = await start({ favorites: ['01012~7', '01013~2'] });
     await settle();
     const release = h.dataService.hold();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -202,7 +209,7 @@ describe('removal', () => {
 
 describe('refresh and failures', () => {
   it('refreshes every 60 seconds after the first load, and stops when disposed', async () => {
-    const h = start({ favorites: ['01012~7'] });
+    const h = await start({ favorites: ['01012~7'] });
     await settle();
     expect(h.dataService.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(59_999);
@@ -218,13 +225,12 @@ describe('refresh and failures', () => {
   });
 
   it('a failed first load shows the error, is recorded, and recovers at the next tick', async () => {
-    const h = start({ favorites: ['01012~7'] });
     const failure = new Error('Connection to API server failed due to internet connection');
-    h.dataService.failure = failure;
+    const h = await start({ favorites: ['01012~7'] }, (world) => (world.dataService.failure = failure));
     await settle();
     expect(h.state()).toMatchObject({ status: 'error', error: failure });
     expect(h.crashes.records.map((r) => r.error)).toEqual([failure]);
-    expect(h.logger.messages('debug')).toContain('starting timer for favorite bus arrival refresh');
+    expect(favoritesLog(h.logger)).toContain('starting timer for favorite bus arrival refresh');
 
     h.dataService.failure = undefined;
     await vi.advanceTimersByTimeAsync(60_000);
@@ -233,7 +239,7 @@ describe('refresh and failures', () => {
   });
 
   it('a failed refresh keeps the last list', async () => {
-    const h = start({ favorites: ['01012~7'] });
+    const h = await start({ favorites: ['01012~7'] });
     await settle();
     const before = h.state();
     h.dataService.failure = new Error('Internal server error');
@@ -244,12 +250,12 @@ describe('refresh and failures', () => {
   });
 
   it('a model disposed during its first load leaves no timer behind', async () => {
-    const h = start({ favorites: ['01012~7'] });
+    const h = await start({ favorites: ['01012~7'] });
     h.stopWatching();
     await settle();
     expect(h.model.isDisposed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     expect(h.state()).toEqual({ status: 'loading' });
-    expect(h.logger.messages('debug')).toEqual(['cancelled timer for favorite bus arrival refresh']);
+    expect(favoritesLog(h.logger)).toEqual(['cancelled timer for favorite bus arrival refresh']);
   });
 });

@@ -1,4 +1,9 @@
-/** Small stand-ins for the data service and the database, shared by the favourites tests. */
+/**
+ * The world the favourites tests run in: the real database service on in-memory SQLite, filled
+ * from a small stand-in for the data service, a memory preference store and recording sinks.
+ */
+import { databaseConnectionProvider } from '../../../platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from '../../../platform/db/memory_database_connection.ts';
 import { RecordingCrashReporter } from '../../../platform/crash_reporter.ts';
 import { RecordingLogger } from '../../../platform/logger.ts';
 import { MemoryPreferenceStore } from '../../../platform/preference_store.ts';
@@ -10,20 +15,35 @@ import {
   localStorageServiceProvider,
 } from '../../../shared/services/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../../shared/services/providers.ts';
-import {
-  busDatabaseServiceProvider,
-  type BusDatabaseService,
-} from '../bus_database_service/bus_database_service.ts';
-import type { TableBusRoute } from '../bus_database_service/table_bus_route.ts';
-import type { TableBusStop } from '../bus_database_service/table_bus_stop.ts';
+import { busDatabaseServiceProvider } from '../bus_database_service/bus_database_service.ts';
 import type { BusArrivalModel } from '../bus_repository/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../bus_repository/bus_arrival_services_model.ts';
 import { busRepositoryProvider, type BusRepository } from '../bus_repository/bus_repository.ts';
+import type { BusRouteValueModel } from '../bus_repository/bus_route_value_model.ts';
+import type { BusStopValueModel } from '../bus_repository/bus_stop_value_model.ts';
 
-export const stops: TableBusStop[] = [
-  { busStopCode: '01012', roadName: 'Victoria St', description: 'Hotel Grand Pacific' },
-  { busStopCode: '01013', roadName: 'Victoria St', description: "St. Joseph's Ch" },
-  { busStopCode: '10009', roadName: 'Bt Merah Int', description: 'Bt Merah Int' },
+export const stops: BusStopValueModel[] = [
+  {
+    busStopCode: '01012',
+    roadName: 'Victoria St',
+    description: 'Hotel Grand Pacific',
+    latitude: 1.2966,
+    longitude: 103.8525,
+  },
+  {
+    busStopCode: '01013',
+    roadName: 'Victoria St',
+    description: "St. Joseph's Ch",
+    latitude: 1.2976,
+    longitude: 103.8533,
+  },
+  {
+    busStopCode: '10009',
+    roadName: 'Bt Merah Int',
+    description: 'Bt Merah Int',
+    latitude: 1.2821,
+    longitude: 103.8172,
+  },
 ];
 
 export function liveService(serviceNo: string, destinationCode = '10009'): BusArrivalServicesModel {
@@ -39,12 +59,15 @@ export function liveService(serviceNo: string, destinationCode = '10009'): BusAr
   };
 }
 
-/** The data service as far as favourites need it: one answer per stop and service. */
+/** The data service: the stop and route lists in pages of 500, and one answer per stop and service. */
 export class FakeDataService {
   readonly requests: string[] = [];
+  routePages = 0;
   notRunning = new Set<string>();
   failure: Error | undefined;
   private _gate: Promise<void> | undefined;
+
+  constructor(private readonly _routes: readonly BusRouteValueModel[]) {}
 
   /** Answers wait until the returned function is called. */
   hold(): () => void {
@@ -63,30 +86,21 @@ export class FakeDataService {
     const running = serviceNo !== undefined && !this.notRunning.has(`${busStopCode}~${serviceNo}`);
     return { odataMetadata: 'meta', busStopCode, services: running ? [liveService(serviceNo)] : [] };
   }
-}
 
-export class FakeDatabase {
-  constructor(
-    readonly busStops: TableBusStop[],
-    readonly routes: TableBusRoute[] = [],
-  ) {}
-
-  getBusStops(options?: { favoriteBusStops?: readonly (string | undefined)[] }): Promise<TableBusStop[]> {
-    const codes = options?.favoriteBusStops;
-    return Promise.resolve(
-      codes ? this.busStops.filter((s) => codes.includes(s.busStopCode)) : this.busStops,
-    );
+  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+    return Promise.resolve(stops.slice(skip, skip + 500));
   }
 
-  getBusServiceNosForBusStopCode(busStopCode: string | undefined): Promise<TableBusRoute[]> {
-    return Promise.resolve(this.routes.filter((r) => r.busStopCode === busStopCode));
+  fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+    this.routePages++;
+    return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
 }
 
 export interface FavoritesWorldOptions {
   favorites?: string[];
   legacy?: string[];
-  routes?: TableBusRoute[];
+  routes?: BusRouteValueModel[];
 }
 
 export interface FavoritesWorld {
@@ -97,25 +111,47 @@ export interface FavoritesWorld {
   crashes: RecordingCrashReporter;
 }
 
-/** A registry with the stand-ins, a memory preference store and recording sinks. */
-export function favoritesWorld(options: FavoritesWorldOptions = {}): FavoritesWorld {
+/** Every route page the database refresh asks for: offsets 0 to 26,000. */
+const routePageCount = 53;
+
+/**
+ * A registry over a database already filled (stops and routes), so a test starts where a rider
+ * who has used the app before is. The log starts empty.
+ */
+export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promise<FavoritesWorld> {
   const store = new MemoryPreferenceStore();
   if (options.favorites) store.values.set(favouriteServiceNoKey, options.favorites);
   if (options.legacy) store.values.set(favouriteBusStopsKey, options.legacy);
-  const dataService = new FakeDataService();
+  const dataService = new FakeDataService(options.routes ?? []);
   const logger = new RecordingLogger();
   const crashes = new RecordingCrashReporter();
   const registry = new ProviderRegistry({
     overrides: [
+      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, dataService as unknown as BusRepository),
-      overrideValue(
-        busDatabaseServiceProvider,
-        new FakeDatabase(stops, options.routes) as unknown as BusDatabaseService,
-      ),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
     ],
   });
+  const database = registry.read(busDatabaseServiceProvider);
+  await database.getBusStops();
+  // The routes are refilled behind the first query; a query queued after the last page sees them.
+  await waitUntil(() => dataService.routePages >= routePageCount);
+  await database.getBusStops({ favoriteBusStops: [] });
+  logger.lines.length = 0;
   return { registry, store, dataService, logger, crashes };
+}
+
+// Taken before any test fakes the clock.
+const realSetTimeout = setTimeout;
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => realSetTimeout(resolve, 1));
+  if (!condition()) throw new Error('the database refresh did not finish');
+}
+
+/** The log lines of the favourites model, without those of the database queries it runs. */
+export function favoritesLog(logger: RecordingLogger): string[] {
+  return logger.messages('debug').filter((line) => !line.startsWith('Getting '));
 }
