@@ -1,0 +1,134 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningGateway } from './server.ts';
+import { startTestGateway } from './test_gateway.ts';
+
+const accountKey = 'k3y/Test+Value0123456789==';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** A stand-in for DataMall on loopback: answers by path, remembers what it was sent. */
+let upstream: Server;
+let upstreamUrl: string;
+let seen: Seen[] = [];
+
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/ltaodataservice/BusStops') {
+      res.writeHead(200, { 'Content-Type': 'application/json;charset=UTF-8', 'Set-Cookie': 'upstream=1' });
+      res.end('{"odata.metadata":"m","value":[{"BusStopCode":"01012"}]}');
+    } else if (path === '/ltaodataservice/BusRoutes') {
+      res.writeHead(401, { 'Content-Type': 'text/plain' });
+      res.end(`Unauthorised key ${req.headers.accountkey}`);
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
+      setTimeout(() => res.end('{}'), 3_000).unref();
+    } else {
+      res.writeHead(302, { Location: 'http://127.0.0.1:1/elsewhere' });
+      res.end();
+    }
+  });
+  await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  upstream.closeAllConnections();
+  return new Promise<void>((done) => upstream.close(() => done()));
+});
+
+let gateway: RunningGateway;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  gateway = await startTestGateway({
+    dataMallAccountKey: accountKey,
+    dataMallBaseUrl: upstreamUrl,
+    upstreamTimeoutMs: 300,
+  });
+});
+
+beforeEach(() => {
+  seen = [];
+  consoleLines.length = 0;
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(
+        args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '),
+      );
+    });
+  }
+});
+
+async function responseText(response: Response): Promise<string> {
+  return [...response.headers].map(([k, v]) => `${k}: ${v}`).join('\n') + '\n' + (await response.text());
+}
+
+describe('the proxy to DataMall', () => {
+  it('adds the key, passes status, body and content type back, and sends nothing of the browser on', async () => {
+    const response = await fetch(`${gateway.url}/ltaodataservice/BusStops?%24skip=500`, {
+      headers: { AccountKey: 'browser-key', Cookie: 'session=abc', Authorization: 'Bearer t' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json;charset=UTF-8');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(await response.json()).toEqual({ 'odata.metadata': 'm', value: [{ BusStopCode: '01012' }] });
+
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request?.url).toBe('/ltaodataservice/BusStops?%24skip=500');
+    expect(request?.headers.accountkey).toBe(accountKey);
+    expect(request?.headers.cookie).toBeUndefined();
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it('passes an error status back, without ever showing the key', async () => {
+    const response = await fetch(`${gateway.url}/ltaodataservice/BusRoutes?%24skip=0`);
+    expect(response.status).toBe(401);
+    expect(response.headers.get('content-type')).toBe('text/plain');
+    const text = await responseText(response);
+    expect(text).toContain('Unauthorised key');
+    expect(text).not.toContain(accountKey);
+    expect(consoleLines.join('\n')).not.toContain(accountKey);
+  });
+
+  it('does not follow a redirect, which would carry the key elsewhere', async () => {
+    const response = await fetch(`${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012`);
+    expect(response.status).toBe(502);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('gives up on a slow data service with 504', async () => {
+    const response = await fetch(
+      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=SLOW`,
+    );
+    expect(response.status).toBe(504);
+    expect(await responseText(response)).not.toContain(accountKey);
+  });
+
+  it('refuses what the app never sends before reaching the data service', async () => {
+    const response = await fetch(`${gateway.url}/ltaodataservice/BusServices`);
+    expect(response.status).toBe(404);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('an unreachable data service', () => {
+  it('answers 502 and logs no key', async () => {
+    const closed = await startTestGateway({
+      dataMallAccountKey: accountKey,
+      dataMallBaseUrl: 'http://127.0.0.1:1',
+    });
+    const response = await fetch(`${closed.url}/ltaodataservice/BusStops`);
+    expect(response.status).toBe(502);
+    expect(await responseText(response)).not.toContain(accountKey);
+    expect(consoleLines.join('\n')).not.toContain(accountKey);
+  });
+});
