@@ -4,6 +4,7 @@
  */
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
+import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { mediumImpact } from '../../platform/haptics.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
@@ -42,9 +43,7 @@ export function BusStopPageView({ busStopCode, description }: BusStopPageViewPro
       <Legend />
       <main className={styles.content}>
         {state.status === 'loading' ? (
-          <div className={styles.centre}>
-            <span className={styles.spinner} role="progressbar" aria-label="Loading bus arrivals" />
-          </div>
+          <ProgressIndicator label="Loading bus arrivals" />
         ) : state.status === 'error' ? (
           <ErrorDisplay message={errorMessage(state.error)} />
         ) : (
