@@ -1,8 +1,36 @@
-/** The application shell. */
+/**
+ * The application shell: the rating prompt holder around the page stack, the screen of every
+ * address, and the screen-view reports. Back is the browser's back.
+ */
+import { useEffect } from 'react';
+import { DashboardPageView } from '../features/bus/dashboard_page_view.tsx';
+import { BusStopPageView } from '../features/bus/bus_stop_page_view.tsx';
+import type { PageEntry } from '../platform/navigation.ts';
+import { PageStack } from './page_stack.tsx';
+import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
+import { busStopRouteName, routeFor } from './routes.ts';
+import { useScreenReporting } from './screen_reporting.ts';
+import styles from './MyApp.module.css';
+
 export function MyApp() {
+  useScreenReporting();
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+  }, []);
   return (
-    <main>
-      <h1>Tranzbee</h1>
-    </main>
+    <RatingPromptHolder>
+      <div className={styles.app}>
+        <PageStack renderPage={renderPage} />
+      </div>
+    </RatingPromptHolder>
   );
+}
+
+/** The screen of a page, decided from its address each time the page is built. */
+export function renderPage(page: PageEntry) {
+  const route = routeFor(page.url);
+  if (route.name === busStopRouteName) {
+    return <BusStopPageView busStopCode={route.busStopCode} description={route.description} />;
+  }
+  return <DashboardPageView />;
 }

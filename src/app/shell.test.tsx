@@ -1,0 +1,212 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingAnalytics, type Analytics } from '../platform/analytics.ts';
+import { appNavigator, goBack, navigate, useHistoryEntry, type PageEntry } from '../platform/navigation.ts';
+import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
+import { RegistryRoot } from '../platform/registry_react.tsx';
+import { analyticsProvider } from '../shared/services/providers.ts';
+import { PageStack } from './page_stack.tsx';
+import { busStopRouteName, openBusStop, routeFor } from './routes.ts';
+import { screenClass, useScreenReporting } from './screen_reporting.ts';
+
+/** A home screen with some state of its own and an overlay that owns a history entry. */
+function Home({ onPopped }: { onPopped: () => void }) {
+  const [taps, setTaps] = useState(0);
+  const [searching, setSearching] = useState(false);
+  useHistoryEntry(searching, () => {
+    onPopped();
+    setSearching(false);
+  });
+  return (
+    <main>
+      <h1>Home</h1>
+      <button onClick={() => setTaps(taps + 1)}>Tapped {taps}</button>
+      <button onClick={() => setSearching(true)}>Search</button>
+      {searching ? (
+        <div role="dialog" aria-label="Search">
+          <button onClick={() => openBusStop('01012', 'Hotel Grand Pacific')}>Open stop</button>
+          <button onClick={() => setSearching(false)}>Close search</button>
+        </div>
+      ) : null}
+    </main>
+  );
+}
+
+function Stop({ description }: { description: string }) {
+  return (
+    <main>
+      <h1>{description}</h1>
+      <button onClick={() => goBack()}>Back</button>
+    </main>
+  );
+}
+
+function Shell({ onPopped }: { onPopped: () => void }) {
+  useScreenReporting();
+  const renderPage = (page: PageEntry) => {
+    const route = routeFor(page.url);
+    return route.name === busStopRouteName ? (
+      <Stop description={route.description} />
+    ) : (
+      <Home onPopped={onPopped} />
+    );
+  };
+  return <PageStack renderPage={renderPage} />;
+}
+
+function start(url: string, analytics: Analytics = new RecordingAnalytics()) {
+  history.replaceState(null, '', url);
+  return mount(analytics);
+}
+
+/** Builds the shell over the current session history, as a (re)load of the page does. */
+function mount(analytics: Analytics) {
+  appNavigator().reset();
+  const onPopped = vi.fn();
+  const registry = new ProviderRegistry({ overrides: [overrideValue(analyticsProvider, analytics)] });
+  render(
+    <RegistryRoot registry={registry}>
+      <Shell onPopped={onPopped} />
+    </RegistryRoot>,
+  );
+  return { onPopped };
+}
+
+function screenViews(analytics: RecordingAnalytics): unknown[] {
+  return analytics.events.filter((e) => e.name === 'screen_view').map((e) => e.params.screen_name);
+}
+
+/** Runs `action` and waits for the history traversal it causes. */
+async function traversing(action: () => void) {
+  await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    action();
+    await popped;
+  });
+}
+
+function pageOf(heading: string): HTMLElement {
+  return screen
+    .getByRole('heading', { name: heading, hidden: true })
+    .closest('[data-page-url]') as HTMLElement;
+}
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+});
+
+describe('the page stack', () => {
+  it('keeps the home screen mounted, hidden and inert under a pushed stop, and shows it again on back', async () => {
+    const analytics = new RecordingAnalytics();
+    start('/', analytics);
+    fireEvent.click(screen.getByRole('button', { name: 'Tapped 0' }));
+
+    act(() => openBusStop('01012', 'Hotel Grand Pacific'));
+    expect(location.pathname + location.search).toBe(
+      '/busStop?busStopCode=01012&description=Hotel+Grand+Pacific',
+    );
+    expect(screen.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
+    expect(pageOf('Home').hasAttribute('inert')).toBe(true);
+
+    await traversing(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(location.pathname).toBe('/');
+    expect(screen.queryByRole('heading', { name: 'Hotel Grand Pacific', hidden: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+    expect(pageOf('Home').hasAttribute('inert')).toBe(false);
+    expect(screenViews(analytics)).toEqual(['/', '/busStop', '/']);
+    expect(analytics.events.every((e) => e.params.screen_class === screenClass)).toBe(true);
+  });
+
+  it('a deep-linked stop goes back to a home screen that replaces it', async () => {
+    const analytics = new RecordingAnalytics();
+    start('/busStop?busStopCode=01012&description=Hotel', analytics);
+    expect(screen.getByRole('heading', { name: 'Hotel' })).toBeTruthy();
+    const entries = history.length;
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(location.pathname).toBe('/');
+    expect(history.length).toBe(entries);
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screenViews(analytics)).toEqual(['/busStop', '/']);
+  });
+
+  it('rebuilds the stack from history after a reload, with the pages beneath', async () => {
+    start('/');
+    act(() => openBusStop('01012', 'Hotel'));
+    cleanup();
+    const analytics = new RecordingAnalytics();
+    mount(analytics);
+    expect(screen.getByRole('heading', { name: 'Hotel' })).toBeTruthy();
+    expect(pageOf('Home').hasAttribute('inert')).toBe(true);
+    await traversing(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect(screenViews(analytics)).toEqual(['/busStop', '/']);
+  });
+
+  it('reports a replace, and an unknown address as the home screen', () => {
+    const analytics = new RecordingAnalytics();
+    start('/nowhere', analytics);
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    act(() => navigate('/busStop?busStopCode=1&description=One', { replace: true }));
+    expect(screen.getByRole('heading', { name: 'One' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Home', hidden: true })).toBeNull();
+    expect(screenViews(analytics)).toEqual(['/', '/busStop']);
+  });
+
+  it('goes on navigating when analytics fails', () => {
+    const failing: Analytics = {
+      logScreenView: () => Promise.reject(new Error('analytics down')),
+      logSearch: () => Promise.resolve(),
+      logEvent: () => {
+        throw new Error('analytics down');
+      },
+    };
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    start('/', failing);
+    act(() => openBusStop('01012', 'Hotel'));
+    expect(screen.getByRole('heading', { name: 'Hotel' })).toBeTruthy();
+    return vi.waitFor(() => expect(consoleError).toHaveBeenCalled());
+  });
+});
+
+describe('overlay history entries', () => {
+  it('the browser back closes the overlay once, without a screen view', async () => {
+    const analytics = new RecordingAnalytics();
+    const { onPopped } = start('/', analytics);
+    const entries = history.length;
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    expect(history.length).toBe(entries + 1);
+    expect(location.pathname).toBe('/');
+
+    await traversing(() => history.back());
+    expect(screen.queryByRole('dialog', { name: 'Search' })).toBeNull();
+    expect(onPopped).toHaveBeenCalledTimes(1);
+    expect(screenViews(analytics)).toEqual(['/']);
+  });
+
+  it('closing from the app takes its entry back without calling onPopped', async () => {
+    const { onPopped } = start('/');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    await traversing(() => fireEvent.click(screen.getByRole('button', { name: 'Close search' })));
+    expect(onPopped).not.toHaveBeenCalled();
+    expect(history.state).toMatchObject({ tranzbee: { overlays: 0 } });
+  });
+
+  it('a stop opened from the overlay and left again finds the overlay still open', async () => {
+    const analytics = new RecordingAnalytics();
+    const { onPopped } = start('/', analytics);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Open stop' })));
+    expect(screen.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeTruthy();
+
+    await traversing(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.getByRole('dialog', { name: 'Search' })).toBeTruthy();
+    expect(onPopped).not.toHaveBeenCalled();
+    expect(screenViews(analytics)).toEqual(['/', '/busStop', '/']);
+
+    await traversing(() => history.back());
+    expect(screen.queryByRole('dialog', { name: 'Search' })).toBeNull();
+    expect(onPopped).toHaveBeenCalledTimes(1);
+  });
+});
