@@ -1,5 +1,76 @@
-// Contract stub: the side drawer (being written).
+/**
+ * The home screen's side drawer: "Buses", the About box and sharing the app. A modal panel from
+ * the leading edge, with a history entry of its own so the phone's back closes it.
+ */
+import { useEffect, useState } from 'react';
+import { useHistoryEntry } from '../../platform/navigation.ts';
+import { AboutBox } from '../about/about_box.tsx';
+import { AndroidShareIcon, BusIcon, InfoOutlineIcon, IosShareIcon } from './drawer_icons.tsx';
+import { ModalDialog } from './modal_dialog.tsx';
+import { isAndroid, shareApp, type ShareOutcome } from './share_app.ts';
+import styles from './drawer_view.module.css';
+
+const toastMs = 3000;
+
+const toastTexts: Record<Exclude<ShareOutcome, 'shared'>, string> = {
+  copied: 'Copied to clipboard',
+  unavailable: 'Sharing is not available on this device',
+};
+
 export function DrawerView({ open, onClose }: { open: boolean; onClose: () => void }) {
-  void onClose;
-  return open ? <nav /> : null;
+  useHistoryEntry(open, onClose);
+  return open ? <OpenDrawer onClose={onClose} /> : null;
+}
+
+function OpenDrawer({ onClose }: { onClose: () => void }) {
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [toast, setToast] = useState<string | undefined>();
+
+  useEffect(() => {
+    if (toast === undefined) return;
+    const timer = setTimeout(() => setToast(undefined), toastMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
+  const share = async () => {
+    const outcome = await shareApp(navigator);
+    if (outcome !== 'shared') setToast(toastTexts[outcome]);
+  };
+
+  const ShareIcon = isAndroid() ? AndroidShareIcon : IosShareIcon;
+
+  return (
+    <>
+      <ModalDialog className={styles.drawer} onClose={onClose} aria-label="Menu">
+        <nav className={styles.panel}>
+          <div className={styles.space} />
+          <ul className={styles.entries}>
+            <li>
+              {/* The app's one section: choosing it leaves everything as it is. */}
+              <button type="button" className={styles.entry}>
+                <BusIcon />
+                <span>Buses</span>
+              </button>
+            </li>
+            <li>
+              <button type="button" className={styles.entry} onClick={() => setAboutOpen(true)}>
+                <InfoOutlineIcon />
+                <span>About Tranzbee</span>
+              </button>
+            </li>
+            <li>
+              <button type="button" className={styles.entry} onClick={() => void share()}>
+                <ShareIcon />
+                <span>Share</span>
+              </button>
+            </li>
+          </ul>
+          <div className={styles.toastArea} role="status" aria-live="polite">
+            {toast !== undefined && <p className={styles.toast}>{toast}</p>}
+          </div>
+        </nav>
+      </ModalDialog>
+      <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
+    </>
+  );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -8,19 +8,13 @@ import {
 } from '../bus/bus_database_service/bus_database_service.ts';
 import type { TableBusStop } from '../bus/bus_database_service/table_bus_stop.ts';
 import { RecordingAnalytics } from '../../platform/analytics.ts';
-import { RecordingCrashReporter } from '../../platform/crash_reporter.ts';
-import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
+import { overrideValue } from '../../platform/registry.ts';
 import { RegistryRoot } from '../../platform/registry_react.tsx';
-import { analyticsProvider, crashReporterProvider } from '../../shared/services/providers.ts';
+import { analyticsProvider } from '../../shared/services/providers.ts';
 import { SearchPage } from './custom_search_delegate.tsx';
+import { searchWorld, stops } from './search_test_world.ts';
 
-const stops: TableBusStop[] = [
-  { busStopCode: '01012', roadName: 'Victoria St', description: 'Hotel Grand Pacific' },
-  { busStopCode: '01013', roadName: 'Victoria St', description: "St. Joseph's Ch" },
-  { busStopCode: '01019', roadName: 'Victoria St', description: 'Bras Basah Cplx' },
-];
-
-/** Answers each search when the test says so; `matching` answers like a case-insensitive LIKE. */
+/** Answers each search only when the test says so, to put answers out of order. */
 class ScriptedDatabase extends BusDatabaseService {
   readonly terms: string[] = [];
   private readonly _pending = new Map<string, () => void>();
@@ -31,10 +25,7 @@ class ScriptedDatabase extends BusDatabaseService {
 
   override findBusStops(term: string): Promise<TableBusStop[]> {
     this.terms.push(term);
-    const t = term.toLowerCase();
-    const rows = stops.filter((s) =>
-      [s.description, s.busStopCode, s.roadName].some((c) => c?.toLowerCase().includes(t)),
-    );
+    const rows = stops.filter((s) => s.description?.toLowerCase().includes(term.toLowerCase()));
     return new Promise((resolve) => this._pending.set(term, () => resolve(rows)));
   }
 
@@ -43,16 +34,12 @@ class ScriptedDatabase extends BusDatabaseService {
   }
 }
 
-function renderPage(analytics: RecordingAnalytics = new RecordingAnalytics()) {
-  const database = new ScriptedDatabase();
-  const crashes = new RecordingCrashReporter();
-  const registry = new ProviderRegistry({
-    overrides: [
-      overrideValue(busDatabaseServiceProvider, database),
-      overrideValue(analyticsProvider, analytics),
-      overrideValue(crashReporterProvider, crashes),
-    ],
-  });
+function renderPage(options: { database?: BusDatabaseService; analytics?: RecordingAnalytics } = {}) {
+  const overrides = [];
+  if (options.database) overrides.push(overrideValue(busDatabaseServiceProvider, options.database));
+  if (options.analytics) overrides.push(overrideValue(analyticsProvider, options.analytics));
+  const world = searchWorld({ overrides });
+  const analytics = options.analytics ?? world.analytics;
   const closes: number[] = [];
   function Home() {
     const [open, setOpen] = useState(true);
@@ -64,7 +51,8 @@ function renderPage(analytics: RecordingAnalytics = new RecordingAnalytics()) {
         <SearchPage
           open={open}
           onClose={() => {
-            closes.push(analytics.events.length);
+            // How many search events there were when the page closed.
+            closes.push(world.analytics.events.length);
             setOpen(false);
           }}
         />
@@ -72,33 +60,57 @@ function renderPage(analytics: RecordingAnalytics = new RecordingAnalytics()) {
     );
   }
   render(
-    <RegistryRoot registry={registry}>
+    <RegistryRoot registry={world.registry}>
       <Home />
     </RegistryRoot>,
   );
-  return { database, analytics, crashes, closes, user: userEvent.setup() };
+  return { ...world, analytics, closes, user: userEvent.setup() };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Search for bus stops' });
+const results = () => screen.findByRole('list', { name: 'Search results' });
 const resultTexts = () =>
   within(screen.getByRole('list', { name: 'Search results' }))
     .getAllByRole('listitem')
     .map((item) => item.textContent);
 
 describe('SearchPage', () => {
-  it('opens on an empty, focused field with the hint and an empty body, without searching', async () => {
-    const { database } = renderPage();
+  it('opens on an empty, focused field with the hint and an empty body, without opening the database', async () => {
+    const { pages } = renderPage();
     expect(field()).toHaveProperty('value', '');
     expect(field().getAttribute('placeholder')).toBe('Search for bus stops');
     expect(document.activeElement).toBe(field());
     await act(async () => {});
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
-    expect(database.terms).toEqual([]);
+    expect(pages.requests).toEqual([]);
   });
 
-  it('lists the stops of each keystroke and never lets an older answer replace a newer one', async () => {
-    const { database, user } = renderPage();
+  it('lists the matching stops as the rider types, with every occurrence of the text marked', async () => {
+    const { user } = renderPage();
+    await user.type(field(), 'st');
+    await results();
+    await waitFor(() => expect(resultTexts()).toHaveLength(2));
+    expect(resultTexts()).toEqual([
+      expect.stringContaining('Hotel Grand Pacific'),
+      expect.stringContaining("St. Joseph's Ch"),
+    ]);
+    const marks = (item: number) => screen.getAllByRole('listitem')[item]!.querySelectorAll('mark').length;
+    // "Victoria St" in both subtitles, and "St." in the second title.
+    expect([marks(0), marks(1)]).toEqual([1, 2]);
+  });
+
+  it('takes regex characters in the text literally', async () => {
+    const { user } = renderPage();
+    await user.type(field(), '(50%');
+    await results();
+    await waitFor(() => expect(resultTexts()).toEqual([expect.stringContaining('Yishun Int (50% Off)')]));
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['(50%']);
+  });
+
+  it('never lets the answer for an older text replace the results of a newer one', async () => {
+    const database = new ScriptedDatabase();
+    const { user } = renderPage({ database });
     await user.type(field(), 'gr');
     expect(database.terms).toEqual(['g', 'gr']);
     expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeTruthy();
@@ -106,28 +118,41 @@ describe('SearchPage', () => {
     expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]);
     await database.answer('g');
     expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]);
-    await user.clear(field());
+  });
+
+  it('shows nothing, no message, for a text that matches nothing', async () => {
+    const { user, logger } = renderPage();
     await user.type(field(), 'zzz');
-    await database.answer('zzz');
+    await waitFor(() =>
+      expect(logger.messages()).toContain('Getting Bus Stops from DB with search term zzz'),
+    );
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByRole('list')).toBeNull();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the error of a failed search in place of the list', async () => {
+    const { user, pages } = renderPage();
+    pages.failure = new Error('No internet connection');
+    await user.type(field(), 'g');
+    expect((await screen.findByRole('alert')).textContent).toBe('No internet connection');
   });
 
   it('clear reports the cleared text first, then empties field and body', async () => {
-    const { database, analytics, user } = renderPage();
+    const { analytics, user } = renderPage();
     await user.type(field(), 'st');
-    await database.answer('st');
-    expect(resultTexts()).toHaveLength(3);
+    await results();
     await user.click(screen.getByRole('button', { name: 'Clear' }));
     expect(analytics.events).toEqual([{ name: 'search', params: { search_term: 'st' } }]);
     expect(field()).toHaveProperty('value', '');
     expect(screen.queryByRole('list')).toBeNull();
+    expect(document.activeElement).toBe(field());
   });
 
   it('keeps the text when the search event fails, and records the failure', async () => {
     const failing = new RecordingAnalytics();
     failing.logSearch = () => Promise.reject(new Error('analytics down'));
-    const { crashes, user } = renderPage(failing);
+    const { crashes, user } = renderPage({ analytics: failing });
     await user.type(field(), 'st');
     await user.click(screen.getByRole('button', { name: 'Clear' }));
     expect(field()).toHaveProperty('value', 'st');

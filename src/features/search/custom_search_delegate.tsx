@@ -5,10 +5,10 @@
  * does; only the page's own back button and the clear button report the search to analytics.
  */
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { ArrowBackIcon, CloseIcon } from '../../common_widgets/icons.tsx';
 import { useHistoryEntry } from '../../platform/navigation.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
 import { analyticsProvider, crashReporterProvider } from '../../shared/services/providers.ts';
-import { BackArrowIcon, ClearIcon } from './search_icons.tsx';
 import { SearchResult } from './search_result.tsx';
 import styles from './custom_search_delegate.module.css';
 
@@ -70,7 +70,7 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
     <div className={styles.page} role="dialog" aria-modal="true" aria-label="Search" onKeyDown={onKeyDown}>
       <header className={styles.appBar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
-          <BackArrowIcon />
+          <ArrowBackIcon />
         </button>
         <form role="search" className={styles.form} onSubmit={submit}>
           <input
@@ -90,7 +90,7 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
           />
         </form>
         <button type="button" className={styles.iconButton} aria-label="Clear" onClick={() => void clear()}>
-          <ClearIcon />
+          <CloseIcon />
         </button>
       </header>
       <div className={styles.body}>

@@ -5,117 +5,85 @@ import {
 } from '../bus/bus_database_service/bus_database_service.ts';
 import type { TableBusStop } from '../bus/bus_database_service/table_bus_stop.ts';
 import type { LoadState } from '../../platform/load_state.ts';
-import { overrideValue, ProviderRegistry, type FutureProvider } from '../../platform/registry.ts';
+import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
 import { searchResultProvider } from './search_result.tsx';
+import { searchWorld, StopPages, stops } from './search_test_world.ts';
 
-/** A database whose searches the test answers one by one. */
-class ScriptedDatabase extends BusDatabaseService {
-  readonly terms: string[] = [];
-  private readonly _pending = new Map<
-    string,
-    { resolve: (rows: TableBusStop[]) => void; reject: (e: Error) => void }
-  >();
-
-  constructor() {
-    super({ read: () => undefined as never });
-  }
-
-  override findBusStops(term: string): Promise<TableBusStop[]> {
-    this.terms.push(term);
-    return new Promise((resolve, reject) => this._pending.set(term, { resolve, reject }));
-  }
-
-  answer(term: string, rows: TableBusStop[]): void {
-    this._pending.get(term)?.resolve(rows);
-  }
-
-  fail(term: string, message: string): void {
-    this._pending.get(term)?.reject(new Error(message));
-  }
+function watch<T>(registry: ProviderRegistry, p: FutureProvider<T>) {
+  const seen: LoadState<T>[] = [registry.peek(p)];
+  const stop = registry.listen(p, () => seen.push(registry.peek(p)));
+  return { seen, stop };
 }
 
-function setUp() {
-  const database = new ScriptedDatabase();
-  const registry = new ProviderRegistry({ overrides: [overrideValue(busDatabaseServiceProvider, database)] });
-  const watch = <T>(p: FutureProvider<T>) => {
-    const seen: LoadState<T>[] = [registry.peek(p)];
-    const stop = registry.listen(p, () => seen.push(registry.peek(p)));
-    return { seen, stop };
-  };
-  return { database, registry, watch };
+/** Waits until the member has left loading. */
+async function settled<T>(registry: ProviderRegistry, p: FutureProvider<T>): Promise<LoadState<T>> {
+  const { seen, stop } = watch(registry, p);
+  while (seen.at(-1)?.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 1));
+  stop();
+  return seen.at(-1)!;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const codesOf = (state: LoadState<{ busStopCode?: string }[]>) =>
+  state.status === 'data' ? state.value.map((s) => s.busStopCode) : state;
 
 describe('searchResultProvider', () => {
-  it('lists nothing for the empty text without asking the database', async () => {
-    const { database, watch } = setUp();
-    const { seen } = watch(searchResultProvider(''));
-    await settle();
-    expect(seen.at(-1)).toEqual({ status: 'data', value: [] });
-    expect(database.terms).toEqual([]);
+  it('lists nothing for the empty text and does not open the database', async () => {
+    const { registry, pages, logger } = searchWorld();
+    expect(await settled(registry, searchResultProvider(''))).toEqual({ status: 'data', value: [] });
+    expect(pages.requests).toEqual([]);
+    expect(logger.messages()).toEqual([]);
   });
 
-  it('searches any other text unchanged and gives stops in the database order, without distance', async () => {
-    const { database, watch } = setUp();
-    const { seen } = watch(searchResultProvider(' '));
-    const { seen: wildcard } = watch(searchResultProvider('%_'));
-    await settle();
-    expect(database.terms).toEqual([' ', '%_']);
-    expect(seen.at(-1)).toEqual({ status: 'loading' });
-    database.answer(' ', [
-      {
-        busStopCode: '10009',
-        roadName: 'Bt Merah Ctrl',
-        description: 'Bt Merah Int',
-        latitude: 1.28,
-        longitude: 103.82,
-      },
-      { busStopCode: '01012', description: 'Hotel Grand Pacific' },
-    ]);
-    await settle();
-    expect(seen.at(-1)).toEqual({
-      status: 'data',
-      value: [
-        {
-          busStopCode: '10009',
-          roadName: 'Bt Merah Ctrl',
-          description: 'Bt Merah Int',
-          latitude: 1.28,
-          longitude: 103.82,
-        },
-        { busStopCode: '01012', description: 'Hotel Grand Pacific' },
+  it.each([
+    ['part of a name, in another case', 'grand PAC', ['01012']],
+    ['a code', '01013', ['01013']],
+    ['a road', 'victoria st', ['01012', '01013']],
+    ['one letter, anywhere', 'h', ['01012', '01013', '10009', '59009']],
+    ['a single space', ' ', ['01012', '01013', '10009', '59009']],
+    ['"_" as any one character', 'Bt_Merah', ['10009']],
+    ['"%" as any run of characters', 'Yishun%Off', ['59009']],
+    ['quotes and SQL, as plain text', "' OR 1=1 --", []],
+    ['text that matches nothing', 'zzz', []],
+  ])('finds %s (%j) in table order', async (_case, query, codes) => {
+    const { registry } = searchWorld();
+    expect(codesOf(await settled(registry, searchResultProvider(query)))).toEqual(codes);
+  });
+
+  it('gives each stop its code, road, name and position, without a distance', async () => {
+    const { registry, logger } = searchWorld();
+    const state = await settled(registry, searchResultProvider('Hotel'));
+    expect(state).toEqual({ status: 'data', value: [stops[0]] });
+    expect(state.status === 'data' && 'distanceInMeters' in state.value[0]!).toBe(false);
+    expect(logger.messages('debug')).toContain('Getting Bus Stops from DB with search term Hotel');
+  });
+
+  it('shows a failed first opening as the error state', async () => {
+    const pages = new StopPages();
+    pages.failure = new Error('No internet connection');
+    const { registry } = searchWorld({ pages });
+    const state = await settled(registry, searchResultProvider('grand'));
+    expect(state.status === 'error' && (state.error as Error).message).toBe('No internet connection');
+  });
+
+  it('drops the member of a text nobody watches any more, so its late answer is lost', async () => {
+    let answerOld: (rows: TableBusStop[]) => void = () => {};
+    class SlowDatabase extends BusDatabaseService {
+      override findBusStops(): Promise<TableBusStop[]> {
+        return new Promise((resolve) => (answerOld = resolve));
+      }
+    }
+    const { registry } = searchWorld({
+      overrides: [
+        overrideValue(busDatabaseServiceProvider, new SlowDatabase({ read: () => undefined as never })),
       ],
     });
-    const [, second] = (seen.at(-1) as { value: object[] }).value;
-    expect('distanceInMeters' in (second ?? {})).toBe(false);
-    expect(wildcard.at(-1)).toEqual({ status: 'loading' });
-  });
-
-  it('turns a failed search into the error state', async () => {
-    const { database, watch } = setUp();
-    const { seen } = watch(searchResultProvider('grand'));
-    await settle();
-    database.fail('grand', 'database is locked');
-    await settle();
-    const last = seen.at(-1);
-    expect(last?.status).toBe('error');
-    expect(last?.status === 'error' && (last.error as Error).message).toBe('database is locked');
-  });
-
-  it('drops the member of a text nobody watches, so its late answer is lost', async () => {
-    const { database, registry, watch } = setUp();
-    const older = watch(searchResultProvider('gra'));
-    await settle();
+    const older = watch(registry, searchResultProvider('gra'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     older.stop();
-    await settle();
+    await Promise.resolve();
     expect(registry.isAlive(searchResultProvider('gra'))).toBe(false);
-    database.answer('gra', [{ busStopCode: '01012' }]);
-    await settle();
+    answerOld([{ busStopCode: '01012' }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(older.seen).toEqual([{ status: 'loading' }]);
-    // Typing the same text again searches anew.
-    watch(searchResultProvider('gra'));
-    await settle();
-    expect(database.terms).toEqual(['gra', 'gra']);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
+import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { busDatabaseServiceProvider } from '../bus/bus_database_service/bus_database_service.ts';
 import type { BusStopValueModel } from '../bus/bus_repository/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../bus/dashboard_page_view_providers.ts';
@@ -44,17 +45,9 @@ export function SearchResult({ query }: { query: string }) {
   const state = useWatch(searchResultProvider(query));
   switch (state.status) {
     case 'loading':
-      return (
-        <div className={styles.centre}>
-          <div className={styles.spinner} role="progressbar" aria-label="Searching" />
-        </div>
-      );
+      return <ProgressIndicator label="Searching" />;
     case 'error':
-      return (
-        <div className={styles.centre}>
-          <ErrorDisplay message={errorMessage(state.error)} />
-        </div>
-      );
+      return <ErrorDisplay message={errorMessage(state.error)} />;
     case 'data':
       if (state.value.length === 0) return null;
       // Keyed by the query: a new text starts again with its first page of cards.

@@ -1,0 +1,65 @@
+/**
+ * A native modal `<dialog>` that is open for as long as it is mounted: the browser gives it the
+ * top layer, an inert page behind it, focus inside and focus back to where it was on closing.
+ * Escape and a tap on the backdrop ask the owner to close it through `onClose`.
+ */
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+
+export interface ModalDialogProps {
+  readonly onClose: () => void;
+  readonly className?: string;
+  readonly 'aria-label'?: string;
+  readonly 'aria-labelledby'?: string;
+  readonly children: ReactNode;
+}
+
+export function ModalDialog({ onClose, className, children, ...aria }: ModalDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const closingItself = useRef(false);
+
+  // A layout effect, so the dialog leaves the top layer (and gives focus back) before it leaves the page.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    closingItself.current = false;
+    if (!dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    }
+    return () => {
+      closingItself.current = true;
+      if (dialog.open) {
+        if (typeof dialog.close === 'function') dialog.close();
+        else dialog.removeAttribute('open');
+      }
+    };
+  }, []);
+
+  const onCancel = (event: SyntheticEvent) => {
+    event.preventDefault();
+    onClose();
+  };
+
+  // The browser may close a dialog on its own (a second Escape it will not let us cancel).
+  const onNativeClose = () => {
+    if (!closingItself.current) onClose();
+  };
+
+  const onClick = (event: MouseEvent) => {
+    // The dialog element itself only receives the clicks that land on its backdrop.
+    if (event.target === event.currentTarget) onClose();
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className={className}
+      onCancel={onCancel}
+      onClose={onNativeClose}
+      onClick={onClick}
+      {...aria}
+    >
+      {children}
+    </dialog>
+  );
+}
