@@ -1,0 +1,50 @@
+/**
+ * The app's lifecycle as the page sees it: a hidden page is "paused" (in the background), a
+ * visible one "resumed". Views listen through `appLifecycleProvider`, so tests can drive it; in a
+ * browser test, redefine `document.visibilityState` and dispatch `visibilitychange` on `document`.
+ */
+import { provider } from './registry.ts';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycleSource {
+  /** Calls `listener` at every lifecycle change; returns the function that stops listening. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export function lifecycleStateOf(visibility: DocumentVisibilityState): AppLifecycleState {
+  return visibility === 'hidden' ? 'paused' : 'resumed';
+}
+
+/** The lifecycle from the Page Visibility API. */
+export class DocumentAppLifecycle implements AppLifecycleSource {
+  constructor(private readonly _document: Document) {}
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    const onChange = () => listener(lifecycleStateOf(this._document.visibilityState));
+    this._document.addEventListener('visibilitychange', onChange);
+    return () => this._document.removeEventListener('visibilitychange', onChange);
+  }
+}
+
+/** A lifecycle that tests move by hand. */
+export class ManualAppLifecycle implements AppLifecycleSource {
+  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const l of [...this._listeners]) l(state);
+  }
+}
+
+export const appLifecycleProvider = provider<AppLifecycleSource>(() => new DocumentAppLifecycle(document), {
+  name: 'appLifecycleProvider',
+});
