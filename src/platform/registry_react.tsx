@@ -58,6 +58,8 @@ export function useStateProvider<T>(p: StateProvider<T>): [T, (value: T) => void
 }
 
 /** Watches a view model: the view is rebuilt whenever the model publishes. Gives state and model. */
+export function useViewModel<M extends ViewModel<unknown>>(p: ViewModelProvider<M>): [M['state'], M];
+export function useViewModel<S, M extends ViewModel<S>>(p: ViewModelProvider<M>): [S, M];
 export function useViewModel<M extends ViewModel<unknown>>(p: ViewModelProvider<M>): [M['state'], M] {
   const registry = useRegistry();
   const subscribe = useMemo(
