@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+
+const arrivalsPath = '/ltaodataservice/v3/BusArrival';
+/** A Monday morning, when most services of the stop run. */
+const morning = '2026-12-21T08:00:00+08:00';
+
+/** The bus stop screen, as a rider sees it. */
+class BusStopScreen {
+  constructor(readonly page: Page) {}
+
+  async open(busStopCode: string, description: string): Promise<void> {
+    const query = new URLSearchParams({ busStopCode, description });
+    await this.page.goto(`/busStop?${query.toString()}`);
+  }
+
+  get services() {
+    return this.page.getByRole('list', { name: 'Bus services' });
+  }
+
+  /** The service numbers of the cards, top to bottom. */
+  async serviceNos(): Promise<string[]> {
+    await expect(this.services).toBeVisible();
+    const labels = await this.services
+      .getByRole('group')
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+    return labels.map((label) => label.replace(/^Service /, ''));
+  }
+
+  heart(serviceNo: string) {
+    return this.page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
+  }
+
+  async storedFavourites(): Promise<string[]> {
+    const raw = await this.page.evaluate(() => localStorage.getItem('tranzbee.favouriteServiceNoKey'));
+    return raw === null ? [] : (JSON.parse(raw) as string[]);
+  }
+}
+
+const sortKey = (serviceNo: string) => {
+  const digits = serviceNo.replace(/[^0-9]/g, '');
+  return digits === '' ? Number.POSITIVE_INFINITY : Number(digits);
+};
+
+test.beforeEach(async ({ page, gateway }) => {
+  gateway.setClock(morning, { isRunning: true });
+  await page.clock.install({ time: new Date(morning) });
+});
+
+test('a stop shows its title, the load legend and its services in number order', async ({
+  page,
+  gateway,
+  request,
+}) => {
+  const screen = new BusStopScreen(page);
+  await screen.open('01012', 'Hotel Grand Pacific');
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Bus load' }).getByRole('listitem')).toHaveText([
+    'Seats Avail.',
+    'Standing Avail.',
+    'Limited Standing',
+  ]);
+
+  const shown = await screen.serviceNos();
+  const answer = (await (await request.get(`${arrivalsPath}?BusStopCode=01012`)).json()) as {
+    Services: { ServiceNo: string }[];
+  };
+  const live = answer.Services.map((s) => s.ServiceNo);
+  expect(live.length).toBeGreaterThan(0);
+  // Every running service is there, in number order; services not running now may be added.
+  expect(shown.filter((no) => live.includes(no))).toEqual([...live].sort((a, b) => sortKey(a) - sortKey(b)));
+  const keys = shown.map(sortKey);
+  expect(keys).toEqual([...keys].sort((a, b) => a - b));
+  expect(gateway.requests().filter((r) => r.path === arrivalsPath)[0]?.query).toEqual({
+    BusStopCode: '01012',
+  });
+
+  const first = page.getByRole('group', { name: `Service ${shown[0]}` });
+  await expect(first.getByText(/^Next bus: /)).toHaveCount(1);
+  await expect(first.getByText(/^to /)).toBeVisible();
+});
+
+test('the heart flips at once, is kept across a reload and works from the keyboard', async ({ page }) => {
+  const screen = new BusStopScreen(page);
+  await screen.open('01012', 'Hotel Grand Pacific');
+  const [serviceNo] = await screen.serviceNos();
+  if (serviceNo === undefined) throw new Error('the stop shows no service');
+
+  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false');
+  await screen.heart(serviceNo).click();
+  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true');
+  expect(await screen.storedFavourites()).toEqual([`01012~${serviceNo}`]);
+
+  await page.reload();
+  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true');
+
+  await screen.heart(serviceNo).focus();
+  await page.keyboard.press('Space');
+  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false');
+  expect(await screen.storedFavourites()).toEqual([]);
+});
+
+test('a failed arrivals request shows its message, and the next refresh brings the buses', async ({
+  page,
+  gateway,
+}) => {
+  gateway.injectFault(arrivalsPath, { status: 500 });
+  const screen = new BusStopScreen(page);
+  await screen.open('01012', 'Hotel Grand Pacific');
+  await expect(page.getByText('Internal server error')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  gateway.clearFaults();
+  await page.clock.fastForward('01:00');
+  await expect(screen.services.getByRole('group').first()).toBeVisible();
+  await expect(page.getByText('Internal server error')).toHaveCount(0);
+});
+
+test('two tabs each add a favourite and both are kept', async ({ context, page }) => {
+  const first = new BusStopScreen(page);
+  const secondPage = await context.newPage();
+  const second = new BusStopScreen(secondPage);
+  await first.open('01012', 'Hotel Grand Pacific');
+  await second.open('01012', 'Hotel Grand Pacific');
+  const [a, b] = await first.serviceNos();
+  if (a === undefined || b === undefined) throw new Error('the stop shows fewer than two services');
+  await expect(second.heart(b)).toBeVisible();
+
+  await first.heart(a).click();
+  await expect(first.heart(a)).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => second.storedFavourites()).toEqual([`01012~${a}`]);
+  await second.heart(b).click();
+  await expect(second.heart(b)).toHaveAttribute('aria-pressed', 'true');
+
+  for (const screen of [first, second]) {
+    await screen.page.reload();
+    await expect(screen.heart(a)).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.heart(b)).toHaveAttribute('aria-pressed', 'true');
+  }
+  expect(await first.storedFavourites()).toEqual([`01012~${a}`, `01012~${b}`]);
+});
