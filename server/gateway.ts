@@ -95,7 +95,8 @@ export function createGateway(
       );
     }
     if (fault.status !== undefined) {
-      return new Response(fault.body ?? JSON.stringify({ error: 'injected fault' }), {
+      const hasNoBody = fault.status === 204 || fault.status === 205 || fault.status === 304;
+      return new Response(hasNoBody ? null : (fault.body ?? JSON.stringify({ error: 'injected fault' })), {
         status: fault.status,
         headers: { 'Content-Type': fault.contentType ?? jsonType, 'Cache-Control': 'no-store' },
       });

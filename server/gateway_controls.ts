@@ -70,6 +70,12 @@ export class GatewayTestState implements GatewayControls {
   }
 
   injectFault(path: string, fault: Fault): void {
+    if (
+      fault.status !== undefined &&
+      !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)
+    ) {
+      throw new Error(`A fault answers with a status from 200 to 599, not ${fault.status}`);
+    }
     this._faults.set(path, { fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
   }
 

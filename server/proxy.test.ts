@@ -27,6 +27,9 @@ beforeAll(async () => {
     } else if (path === '/ltaodataservice/BusRoutes') {
       res.writeHead(401, { 'Content-Type': 'text/plain' });
       res.end(`Unauthorised key ${req.headers.accountkey}`);
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=NONE')) {
+      res.writeHead(204);
+      res.end();
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
       setTimeout(() => res.end('{}'), 3_000).unref();
     } else {
@@ -97,6 +100,13 @@ describe('the proxy to DataMall', () => {
     expect(text).toContain('Unauthorised key');
     expect(text).not.toContain(accountKey);
     expect(consoleLines.join('\n')).not.toContain(accountKey);
+  });
+
+  it('passes an answer without a body back as it is', async () => {
+    const response = await fetch(
+      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=NONE`,
+    );
+    expect(response.status).toBe(204);
   });
 
   it('does not follow a redirect, which would carry the key elsewhere', async () => {

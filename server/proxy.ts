@@ -50,7 +50,12 @@ export async function forwardToDataMall(
   const headers = new Headers({ 'Cache-Control': 'no-store' });
   const contentType = upstream.headers.get('content-type');
   if (contentType) headers.set('Content-Type', contentType);
-  const body = request.method === 'HEAD' ? null : maskKey(text, settings.accountKey);
+  const hasNoBody =
+    request.method === 'HEAD' ||
+    upstream.status === 204 ||
+    upstream.status === 205 ||
+    upstream.status === 304;
+  const body = hasNoBody ? null : maskKey(text, settings.accountKey);
   return new Response(body, { status: upstream.status, headers });
 }
 
