@@ -31,7 +31,12 @@ export type DatabaseRequest =
    * sequences that must not be interleaved with another tab's work (the opening's refresh).
    */
   | { readonly id: number; readonly kind: 'hold' }
-  | { readonly id: number; readonly kind: 'unhold' };
+  | { readonly id: number; readonly kind: 'unhold' }
+  /**
+   * The page went to the background: give the database up now (unless held), so a tab in the
+   * front never waits for one the browser may have frozen. It is taken back at the next statement.
+   */
+  | { readonly id: number; readonly kind: 'yield' };
 
 export interface SerializedError {
   readonly name: string;

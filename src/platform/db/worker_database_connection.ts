@@ -15,7 +15,11 @@ import {
 type Pending = { resolve: (rows: readonly SqlRow[] | undefined) => void; reject: (err: unknown) => void };
 
 // Distributive, so each request kind keeps its own fields without the id.
-type RequestBody = DatabaseRequest extends infer R ? (R extends DatabaseRequest ? Omit<R, 'id'> : never) : never;
+type RequestBody = DatabaseRequest extends infer R
+  ? R extends DatabaseRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 export class WorkerDatabaseConnection implements DatabaseConnection {
   private _worker: Worker | undefined;
@@ -44,7 +48,10 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
   }
 
   private _start(): Worker {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
     worker.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => this._answer(event.data));
     // A worker that fails to load or dies takes every waiting statement with it, and every later
     // one: a clear error rather than a promise that never settles.
@@ -52,7 +59,9 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
       event.preventDefault();
       this._fail(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
     });
-    worker.addEventListener('messageerror', () => this._fail(new Error('The database worker sent an unreadable answer')));
+    worker.addEventListener('messageerror', () =>
+      this._fail(new Error('The database worker sent an unreadable answer')),
+    );
     return worker;
   }
 

@@ -1,0 +1,148 @@
+/**
+ * The bus database in a real Chromium, on the origin-private file system, filled from the real
+ * gateway's simulator. Driven through the database test page (e2e/pages/database).
+ */
+import { chromium, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startGateway, type RunningGateway } from '../server/server.ts';
+import { buildDatabasePage } from './pages/database/build_page.ts';
+import { findChromium } from './support/chromium.ts';
+import { expect, gatewaySettings, test as base } from './support/fixtures.ts';
+
+const snapshotStops = 5136;
+
+const test = base.extend<{ dataPage: RunningGateway }, { pageGateway: RunningGateway }>({
+  pageGateway: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const folder = await buildDatabasePage();
+      const gateway = await startGateway(gatewaySettings({ staticRoot: folder }));
+      await use(gateway);
+      await gateway.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  dataPage: async ({ pageGateway }, use) => {
+    pageGateway.reset();
+    await use(pageGateway);
+  },
+});
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+function listRequests(gateway: RunningGateway): string[] {
+  return gateway
+    .requests()
+    .filter((r) => r.path.endsWith('/BusStops') || r.path.endsWith('/BusRoutes'))
+    .map((r) => `${r.path.split('/').pop()} ${r.query.$skip}`);
+}
+
+const stopCount = (page: Page) => page.evaluate(() => window.databasePage.stopCount());
+
+test('first start fills the database; after a reload it answers without asking the data service', async ({
+  page,
+  dataPage,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await open(page, dataPage.url);
+  expect(await stopCount(page)).toBe(snapshotStops);
+  await page.evaluate(() => window.databasePage.routesRefreshed());
+  expect(listRequests(dataPage).filter((r) => r.startsWith('BusStops'))).toHaveLength(11);
+  expect(await page.evaluate(() => window.databasePage.search('hotel grand'))).toContain('01012');
+  // Hotel Grand Pacific, Victoria St
+  expect(
+    await page.evaluate(() => window.databasePage.nearby(1.29684825487647, 103.85253591654006)),
+  ).toContain('01012@0');
+
+  dataPage.resetRequests();
+  await open(page, dataPage.url);
+  expect(await stopCount(page)).toBe(snapshotStops);
+  expect(await page.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+  expect(listRequests(dataPage)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the data survives a browser restart with the same profile', async ({ dataPage }) => {
+  const profile = await mkdtemp(join(tmpdir(), 'tranzbee-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+  try {
+    const first = await launch();
+    const page = first.pages()[0] ?? (await first.newPage());
+    await open(page, dataPage.url);
+    expect(await stopCount(page)).toBe(snapshotStops);
+    await page.evaluate(() => window.databasePage.routesRefreshed());
+    await first.close();
+
+    dataPage.resetRequests();
+    const second = await launch();
+    const again = second.pages()[0] ?? (await second.newPage());
+    await open(again, dataPage.url);
+    expect(await stopCount(again)).toBe(snapshotStops);
+    expect(await again.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+    expect(listRequests(dataPage)).toEqual([]);
+    await second.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('two tabs share the database: both get their data, before and after either goes to the background', async ({
+  context,
+  dataPage,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  const errors: string[] = [];
+  for (const p of [first, second]) p.on('pageerror', (err) => errors.push(err.message));
+  await open(first, dataPage.url);
+  await open(second, dataPage.url);
+
+  // The second tab asks while the first is still refreshing: it waits for that one refresh.
+  const a = stopCount(first);
+  await expect.poll(() => listRequests(dataPage).length).toBeGreaterThan(0);
+  const b = stopCount(second);
+  expect(await Promise.all([a, b])).toEqual([snapshotStops, snapshotStops]);
+  expect(listRequests(dataPage).filter((r) => r.startsWith('BusStops'))).toHaveLength(11);
+
+  await first.evaluate(() => window.databasePage.routesRefreshed());
+  // Back and forth, each tab taking the database from the other.
+  for (let round = 0; round < 3; round++) {
+    expect(await stopCount(second)).toBe(snapshotStops);
+    expect(await first.evaluate(() => window.databasePage.search('01012'))).toEqual(['01012']);
+  }
+
+  // A tab sent to the background lets the database go; coming back it gets it again.
+  const setVisibility = (p: Page, state: 'hidden' | 'visible') =>
+    p.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility(first, 'hidden');
+  expect(await second.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+  await setVisibility(first, 'visible');
+  expect(await stopCount(first)).toBe(snapshotStops);
+
+  // A third tab opened later works too, and a tab closed mid-way does not block the others.
+  const third = await context.newPage();
+  await open(third, dataPage.url);
+  expect(await stopCount(third)).toBe(snapshotStops);
+  await third.close();
+  expect(await stopCount(second)).toBe(snapshotStops);
+  expect(errors).toEqual([]);
+});

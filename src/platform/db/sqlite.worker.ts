@@ -1,0 +1,213 @@
+/// <reference lib="webworker" />
+/**
+ * The SQLite worker: runs the database "db.sqlite" on the origin-private file system through the
+ * opfs-sahpool VFS, one request at a time in the order they arrive.
+ *
+ * opfs-sahpool holds exclusive handles on its files, so only one tab at a time can have the
+ * database. The tab that has it holds the Web Lock `lockName`; a tab that needs it requests the
+ * lock and keeps asking the holder over a BroadcastChannel until it is granted. The holder
+ * finishes the request it is running (a whole page transaction, or a whole held sequence), closes
+ * the database, pauses the VFS (releasing the handles) and releases the lock. Requests that
+ * arrive meanwhile wait; the database is taken back at the next request.
+ *
+ * Where OPFS is not available the database lives in memory for this page's life instead.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { type DatabaseRequest, type DatabaseResponse, serializeError } from './protocol.ts';
+import { SerialQueue } from './serial_queue.ts';
+import { executeBatch, executeStatement } from './sql_engine.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const fileName = '/db.sqlite';
+const lockName = 'tranzbee-database';
+const channelName = 'tranzbee-database';
+/** How often a tab waiting for the database repeats its request to the holder. */
+const askAgainMs = 250;
+/** Handles of a tab that just closed can take a moment to be let go. */
+const acquireAttempts = 8;
+
+type Mode = 'opfs' | 'memory';
+
+const tabId = crypto.randomUUID();
+const queue = new SerialQueue();
+const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(channelName);
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let mode: Mode | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+/** Releases the Web Lock; set while this tab has it. */
+let releaseLock: (() => void) | undefined;
+let isHeld = false;
+let isWantedElsewhere = false;
+let isBusy = false;
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule();
+  return sqlite3;
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+function hasLocks(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.locks?.request === 'function';
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits for the lock, asking whoever holds it to let go, again and again until granted. */
+function acquireLock(): Promise<void> {
+  if (!hasLocks()) return Promise.resolve();
+  return new Promise((granted, failed) => {
+    const ask = () => channel?.postMessage({ kind: 'want', from: tabId });
+    const asking = setInterval(ask, askAgainMs);
+    navigator.locks
+      .request(lockName, { mode: 'exclusive' }, () => {
+        clearInterval(asking);
+        isWantedElsewhere = false;
+        granted();
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch((err: unknown) => {
+        clearInterval(asking);
+        failed(err);
+      });
+    ask();
+  });
+}
+
+function letGoOfLock(): void {
+  const release = releaseLock;
+  releaseLock = undefined;
+  release?.();
+}
+
+async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
+  let lastError: unknown;
+  for (let i = 0; i < acquireAttempts; i++) {
+    try {
+      return await attempt();
+    } catch (err) {
+      lastError = err;
+      await delay(50 * 2 ** i);
+    }
+  }
+  throw lastError;
+}
+
+function openInMemory(s: Sqlite3Static, reason: unknown): Database {
+  mode = 'memory';
+  console.warn(
+    '[tranzbee] The origin-private file system is not available; the bus database is kept in memory for this visit.',
+    reason,
+  );
+  return new s.oo1.DB(':memory:', 'c');
+}
+
+/** The open database, taking the lock and the file handles first when this tab gave them up. */
+async function database(): Promise<Database> {
+  if (db) return db;
+  const s = await loadSqlite();
+  if (mode === 'memory') return (db = new s.oo1.DB(':memory:', 'c'));
+  if (!hasOpfs()) return (db = openInMemory(s, 'missing OPFS APIs'));
+  await acquireLock();
+  try {
+    if (!pool) {
+      pool = await withRetries(() =>
+        s.installOpfsSAHPoolVfs({
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+      );
+    } else if (pool.isPaused()) {
+      const paused = pool;
+      await withRetries(() => paused.unpauseVfs());
+    }
+    mode = 'opfs';
+    db = new pool.OpfsSAHPoolDb(fileName);
+    return db;
+  } catch (err) {
+    if (mode === undefined) {
+      // Never had the file: go on without it rather than leave the app without a database.
+      letGoOfLock();
+      return (db = openInMemory(s, err));
+    }
+    letGoOfLock();
+    throw err;
+  }
+}
+
+/** Closes the file and lets the handles and the lock go, so the other tab can open it. */
+function handOver(): void {
+  if (mode !== 'opfs' || !releaseLock || isHeld || isBusy) return;
+  try {
+    db?.close();
+    db = undefined;
+    pool?.pauseVfs();
+  } catch (err) {
+    // Keeping the database is safer than releasing handles SQLite may still use.
+    console.error('[tranzbee] could not hand the database over', err);
+    return;
+  }
+  letGoOfLock();
+}
+
+async function handle(request: DatabaseRequest): Promise<DatabaseResponse> {
+  switch (request.kind) {
+    case 'open':
+      await database();
+      return { id: request.id, ok: true };
+    case 'execute':
+      return { id: request.id, ok: true, rows: executeStatement(await database(), request.statement) };
+    case 'batch':
+      executeBatch(await database(), request.statements);
+      return { id: request.id, ok: true };
+    case 'hold':
+      isHeld = true;
+      return { id: request.id, ok: true };
+    case 'unhold':
+      isHeld = false;
+      return { id: request.id, ok: true };
+    case 'yield':
+      isWantedElsewhere = true;
+      return { id: request.id, ok: true };
+  }
+}
+
+self.addEventListener('message', (event: MessageEvent<DatabaseRequest>) => {
+  const request = event.data;
+  void queue.run(async () => {
+    isBusy = true;
+    let response: DatabaseResponse;
+    try {
+      response = await handle(request);
+    } catch (err) {
+      response = { id: request.id, ok: false, error: serializeError(err) };
+    } finally {
+      isBusy = false;
+    }
+    self.postMessage(response);
+    if (isWantedElsewhere) handOver();
+  });
+});
+
+channel?.addEventListener('message', (event: MessageEvent<{ kind: string; from: string }>) => {
+  if (event.data?.kind !== 'want' || event.data.from === tabId) return;
+  isWantedElsewhere = true;
+  handOver();
+});
