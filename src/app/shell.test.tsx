@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingAnalytics, type Analytics } from '../platform/analytics.ts';
 import { appNavigator, goBack, navigate, useHistoryEntry, type PageEntry } from '../platform/navigation.ts';
@@ -65,10 +65,13 @@ function mount(analytics: Analytics) {
   appNavigator().reset();
   const onPopped = vi.fn();
   const registry = new ProviderRegistry({ overrides: [overrideValue(analyticsProvider, analytics)] });
+  // Strict mode runs every effect twice, as development builds do.
   render(
-    <RegistryRoot registry={registry}>
-      <Shell onPopped={onPopped} />
-    </RegistryRoot>,
+    <StrictMode>
+      <RegistryRoot registry={registry}>
+        <Shell onPopped={onPopped} />
+      </RegistryRoot>
+    </StrictMode>,
   );
   return { onPopped };
 }
