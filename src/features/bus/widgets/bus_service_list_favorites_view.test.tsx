@@ -85,7 +85,10 @@ describe('BusServiceListFavoritesView', () => {
     const { store } = await show({ favorites: ['01012~7', '01012~14'] });
     await screen.findByRole('list', { name: 'Favorite buses' });
 
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     await user.click(screen.getByRole('button', { name: 'Favourite 7' }));
+    expect(vibrate).toHaveBeenCalledTimes(1);
     expect(outline()).toEqual(['# Hotel Grand Pacific', 'Service 14']);
     expect(store.values.get(favouriteServiceNoKey)).toEqual(['01012~14']);
 
