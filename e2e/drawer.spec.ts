@@ -1,0 +1,115 @@
+/**
+ * The drawer and the About box end to end: the three entries, the ways to close the drawer, the
+ * share fallback to the clipboard (headless Chromium has no share sheet), and the About links.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+
+const website = 'https://tranzbee.app';
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Menu' });
+  await expect(drawer).toBeVisible();
+  return drawer;
+}
+
+test('Buses keeps the drawer open; Escape, a tap outside and back each close it', async ({ page }) => {
+  await page.goto('/');
+  let drawer = await openDrawer(page);
+  await expect(drawer.getByRole('button')).toHaveText(['Buses', 'About Tranzbee', 'Share']);
+
+  await drawer.getByRole('button', { name: 'Buses' }).click();
+  await expect(drawer).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeFocused();
+
+  drawer = await openDrawer(page);
+  const viewport = page.viewportSize()!;
+  await page.mouse.click(viewport.width - 10, viewport.height / 2);
+  await expect(drawer).toHaveCount(0);
+
+  drawer = await openDrawer(page);
+  await page.goBack();
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('Share copies the recommendation to the clipboard where there is no share sheet', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/');
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Share' }).click();
+  await expect(drawer.getByRole('status')).toHaveText('Copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `Check out Tranzbee here: ${website}`,
+  );
+  await expect(drawer).toBeVisible();
+});
+
+test('the About box shows the app, its lines in order and links that open in a new tab', async ({
+  page,
+  context,
+}) => {
+  // The links lead off the machine: answer them here, so only the opened address matters.
+  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>elsewhere</title>' }),
+  );
+  await page.goto('/');
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'About Tranzbee' }).click();
+  const about = page.getByRole('dialog', { name: 'Tranzbee' });
+  await expect(about).toBeVisible();
+  await expect(about.getByRole('heading', { level: 2 })).toHaveText('Tranzbee');
+  await expect(about).toContainText('2.1.0');
+  await expect(about.getByRole('heading', { level: 3 })).toHaveText(['Official Links', 'Privacy Policy']);
+  await expect(about.locator('p')).toHaveText([
+    '2.1.0',
+    'An open-source project using LTA Data Mall to facilitate usage of public and private transport in Singapore.',
+    '- Website: tranzbee.app',
+    '- Twitter: @tranzbee',
+    '- Facebook: Tranzbee',
+    '- GitHub: tranzbee/tranzbee',
+    'https://tranzbee.app/privacy',
+    'Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September 2024 from https://datamall.lta.gov.sg, which is made available under the terms of the Singapore Open Data Licence version 1.0 https://datamall.lta.gov.sg/content/datamall/en/SingaporeOpenDataLicence.html',
+  ]);
+
+  const links: [string, string][] = [
+    ['LTA Data Mall', 'https://datamall.lta.gov.sg/'],
+    ['tranzbee.app', 'https://tranzbee.app/'],
+    ['@tranzbee', 'https://twitter.com/tranzbee'],
+    ['Tranzbee', 'https://www.facebook.com/tranzbee'],
+    ['tranzbee/tranzbee', 'https://github.com/tranzbee/tranzbee'],
+    ['https://tranzbee.app/privacy', 'https://tranzbee.app/privacy'],
+  ];
+  for (const [label, address] of links) {
+    const opened = context.waitForEvent('page');
+    await about.getByRole('link', { name: label, exact: true }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(address);
+    // Opened without an opener: the new tab cannot reach back into the app.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await expect(about).toBeVisible();
+  }
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  // Back closes the box first, then the drawer beneath it.
+  await page.goBack();
+  await expect(about).toHaveCount(0);
+  await expect(drawer).toBeVisible();
+  await drawer.getByRole('button', { name: 'About Tranzbee' }).click();
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(about).toHaveCount(0);
+  await expect(drawer).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toHaveCount(0);
+});
