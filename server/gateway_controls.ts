@@ -10,8 +10,9 @@
  *   `{ status, body?, contentType? }` answers that status, `{ drop: true }` closes the connection
  *   without an answer, `{ malformed: true }` answers 200 with a cut-off JSON body. `times` limits
  *   the fault to that many requests. Faults apply to the simulator and the proxy alike.
- * - `clearFaults()`, `requests()` (the data requests received, oldest first: method, path and
- *   query, refused ones included), `resetRequests()`, and `reset()` for all of it and the clock.
+ * - `clearFaults()`, `requests()` (the latest 1000 data requests received, oldest first: method,
+ *   path and query, refused ones included), `resetRequests()`, and `reset()` for all of it and the
+ *   clock.
  *
  * The e2e fixture calls `reset()` before every test, as one gateway serves all tests of a worker.
  */
@@ -45,6 +46,8 @@ export interface GatewayControls {
   resetRequests(): void;
   reset(): void;
 }
+
+const maxLoggedRequests = 1000;
 
 /** The controls' state, shared by the gateway's handlers and the test's handle. */
 export class GatewayTestState implements GatewayControls {
@@ -97,6 +100,8 @@ export class GatewayTestState implements GatewayControls {
 
   record(request: LoggedRequest): void {
     this._requests.push(request);
+    // A gateway in service is never reset: keep only the latest requests.
+    if (this._requests.length > maxLoggedRequests) this._requests.shift();
   }
 
   requests(): readonly LoggedRequest[] {
