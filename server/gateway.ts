@@ -83,6 +83,7 @@ export function createGateway(
     }
     if (fault.drop) {
       (c.env as NodeBindings | undefined)?.incoming?.socket?.destroy();
+      // Nobody reads this: the connection is gone, so the client sees a network failure.
       return new Response(null, { status: 500 });
     }
     if (fault.malformed) {
