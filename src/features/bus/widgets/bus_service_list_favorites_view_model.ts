@@ -34,6 +34,11 @@ export function parseFavoriteEntry(entry: string): { busStopCode: string; servic
   return { busStopCode, serviceNo };
 }
 
+/** The favourite entry that an element of the list stands for. */
+function entryOf(arrival: BusArrivalModel): string {
+  return `${arrival.busStopCode}~${arrival.services[0]?.serviceNo ?? ''}`;
+}
+
 /** Stop code, then the service's digits padded to three, so "7" < "14e" < "105" within a stop. */
 export function favoriteSortKey(entry: string): string {
   const separator = entry.indexOf('~');
@@ -60,6 +65,8 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
   /** Loads publish in the order they started, so a slow old load never replaces a newer list. */
   private _loadsStarted = 0;
   private _lastPublishedLoad = 0;
+  /** Removals, each with the number of loads started before it: those loads still hold it. */
+  private _removals: { entry: string; afterLoad: number }[] = [];
 
   constructor(private readonly _reader: Reader) {
     super(loading());
@@ -104,11 +111,13 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
     if (load < this._lastPublishedLoad || this.isDisposed) return;
     this._lastPublishedLoad = load;
     // A favourite removed while this load ran is not brought back by it.
-    const storage = this._reader.read(localStorageServiceProvider);
-    const kept = favorites.filter((arrival) => {
-      const serviceNo = arrival.services[0]?.serviceNo;
-      return serviceNo === undefined || storage.containsValueInList(`${arrival.busStopCode}~${serviceNo}`);
-    });
+    const kept = [...favorites];
+    for (const removal of this._removals) {
+      if (removal.afterLoad < load) continue;
+      const index = kept.findIndex((arrival) => entryOf(arrival) === removal.entry);
+      if (index >= 0) kept.splice(index, 1);
+    }
+    this._removals = this._removals.filter((removal) => removal.afterLoad > load);
     this.state = data(kept);
   }
 
@@ -160,14 +169,14 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
    * if a refresh replaced the list meanwhile, the card of the same stop and service goes instead.
    */
   async removeFavorite(busStopCode: string, index: number, serviceNo: string): Promise<void> {
-    await this._reader.read(localStorageServiceProvider).removeStringFromList(`${busStopCode}~${serviceNo}`);
+    const entry = `${busStopCode}~${serviceNo}`;
+    this._removals.push({ entry, afterLoad: this._loadsStarted });
+    await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
     const current = this.state;
     if (current.status !== 'data') return;
     const list = current.value;
     const matches = (arrival: BusArrivalModel | undefined) =>
-      arrival !== undefined &&
-      arrival.busStopCode === busStopCode &&
-      arrival.services[0]?.serviceNo === serviceNo;
+      arrival !== undefined && entryOf(arrival) === entry;
     const position = matches(list[index]) ? index : list.findIndex(matches);
     if (position < 0) return;
     list.splice(position, 1);
