@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { data, loading } from './load_state.ts';
 import {
   family,
@@ -167,5 +167,24 @@ describe('ProviderRegistry', () => {
     const registry = new ProviderRegistry();
     expect(() => registry.read(p)).toThrow('first time fails');
     expect(registry.read(p)).toBe('ok');
+  });
+});
+
+describe('elements created for a view that never watches them', () => {
+  it('are swept after a grace period, unless a watcher arrives', async () => {
+    vi.useFakeTimers();
+    try {
+      const orphan = viewModelProvider(() => new CounterModel('orphan'), { autoDispose: true });
+      const watched = viewModelProvider(() => new CounterModel('watched'), { autoDispose: true });
+      const registry = new ProviderRegistry();
+      const orphanModel = registry.peek(orphan);
+      const watchedModel = registry.peek(watched);
+      registry.listen(watched, () => {});
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(orphanModel.disposed).toBe(1);
+      expect(watchedModel.disposed).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -188,6 +188,9 @@ export function overrideFamily<K, T>(fam: Family<K, Provider<T>>, create: (key: 
   };
 }
 
+/** How long an element created for a view may wait for that view to start watching it. */
+const orphanGracePeriodMs = 5000;
+
 interface Element {
   value: unknown;
   readonly listeners: Set<() => void>;
@@ -226,10 +229,21 @@ export class ProviderRegistry implements Reader {
     return element.value as T;
   }
 
-  /** The current value without scheduling disposal; for bindings that subscribe right after. */
+  /**
+   * The current value without scheduling disposal; for bindings that subscribe right after. An
+   * auto-disposed element that such a binding creates but never watches (a render that was thrown
+   * away) is swept after a grace period.
+   */
   peek<T>(p: Provider<T>): T {
     const owner = this._owner(p as Provider<unknown>);
-    return owner._element(p as Provider<unknown>).value as T;
+    const existed = owner._elements.has(p as Provider<unknown>);
+    const element = owner._element(p as Provider<unknown>);
+    if (!existed && p.autoDispose) {
+      setTimeout(() => {
+        if (element.listeners.size === 0) owner._scheduleDisposal(p as Provider<unknown>, element);
+      }, orphanGracePeriodMs);
+    }
+    return element.value as T;
   }
 
   /** The value of a view model provider's model, or of an async provider, as a snapshot. */
