@@ -46,7 +46,7 @@ export function BusServiceListFavoritesView() {
       );
     case 'error':
       return (
-        <div className={styles.centred} role="alert">
+        <div className={styles.centred}>
           <ErrorDisplay message={errorMessage(state.error)} />
         </div>
       );
