@@ -87,6 +87,19 @@ describe('BusStopListNearbyViewModel', () => {
     expect(codes(states[1])).toEqual(['10009 3']);
   });
 
+  it('shows the failure of the first fix instead of searching for ever, and records it', async () => {
+    const world = nearbyWorld();
+    world.repository.failure = new Error('No connection to the data service');
+    const { states } = watchModel(world);
+    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    world.geolocation.emit(hotelGrandPacific.latitude, hotelGrandPacific.longitude);
+    await vi.waitFor(() => expect(states).toHaveLength(1), { timeout: 10_000 });
+    expect(states[0]).toMatchObject({ status: 'error', error: world.repository.failure });
+    await vi.waitFor(() =>
+      expect(world.crashReporter.records.map((r) => r.error)).toContain(world.repository.failure),
+    );
+  });
+
   it('does not start a watch when stopped while the permission was being asked', async () => {
     const world = nearbyWorld();
     world.geolocation.permission = 'prompt';

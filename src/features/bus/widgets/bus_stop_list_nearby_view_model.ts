@@ -33,6 +33,17 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
   }
 
   async startLocationStream(): Promise<void> {
+    try {
+      await this._followLocation();
+    } catch (err) {
+      // A failure before any list was shown would leave the rider looking at "Looking for
+      // nearby bus stops..." for ever: show what went wrong instead. A list already shown stays.
+      if (this.state.status === 'loading') this.state = error(err);
+      throw err;
+    }
+  }
+
+  private async _followLocation(): Promise<void> {
     const stopsBefore = this._stops;
     const allowed = await this._handleLocationPermission();
     // Stopped (or disposed) while the rider was being asked: starting now would leave a watch

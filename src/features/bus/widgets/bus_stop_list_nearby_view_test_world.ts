@@ -38,8 +38,12 @@ export const stops: BusStopValueModel[] = [
 ];
 
 /** Serves `stops` as the one page of stops, and no routes. */
-class StopsOnlyRepository {
+export class StopsOnlyRepository {
+  /** When set, every page of stops fails with it. */
+  failure: unknown;
+
   fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
     return Promise.resolve(skip === 0 ? stops : []);
   }
 
@@ -49,6 +53,7 @@ class StopsOnlyRepository {
 }
 
 export function nearbyWorld(extra: readonly Override[] = []) {
+  const repository = new StopsOnlyRepository();
   const geolocation = new FakeGeolocation();
   const logger = new RecordingLogger();
   const crashReporter = new RecordingCrashReporter();
@@ -59,10 +64,10 @@ export function nearbyWorld(extra: readonly Override[] = []) {
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashReporter),
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(busRepositoryProvider, new StopsOnlyRepository() as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, repository as unknown as BusRepository),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       ...extra,
     ],
   });
-  return { registry, geolocation, logger, crashReporter, store };
+  return { registry, geolocation, logger, crashReporter, store, repository };
 }
