@@ -108,3 +108,26 @@ test('with no favourites the tab invites the rider to add some', async ({ page }
     page.getByText('Tap the favorites icon on any bus arrival to add a bus to your favorites'),
   ).toBeVisible({ timeout: 30_000 });
 });
+
+test('a first load that fails shows the error, and the tab recovers by itself a minute later', async ({
+  page,
+  gateway,
+}) => {
+  gateway.setClock(now, { isRunning: true });
+  await page.clock.install({ time: now });
+  await favouriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7']);
+
+  gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
+  await page.goto('/');
+  await page
+    .getByRole('navigation', { name: 'Home tabs' })
+    .getByRole('button', { name: 'Favorite Buses' })
+    .click();
+  await expect(page.getByRole('alert')).toHaveText('Internal server error', { timeout: 30_000 });
+
+  gateway.clearFaults();
+  await page.clock.fastForward(60_000);
+  const list = page.getByRole('list', { name: 'Favorite buses' });
+  await expect(list.getByRole('group', { name: 'Service 7', exact: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
