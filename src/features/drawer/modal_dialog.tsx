@@ -3,7 +3,14 @@
  * top layer, an inert page behind it, focus inside and focus back to where it was on closing.
  * Escape and a tap on the backdrop ask the owner to close it through `onClose`.
  */
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 
 export interface ModalDialogProps {
   readonly onClose: () => void;
@@ -45,9 +52,15 @@ export function ModalDialog({ onClose, className, children, ...aria }: ModalDial
     if (!closingItself.current) onClose();
   };
 
+  // The dialog element itself is the target only of presses on its backdrop; a press that began
+  // inside (a text selection dragged out) is no tap outside.
+  const pressedOutside = useRef(false);
+  const onPointerDown = (event: PointerEvent) => {
+    pressedOutside.current = event.target === event.currentTarget;
+  };
   const onClick = (event: MouseEvent) => {
-    // The dialog element itself only receives the clicks that land on its backdrop.
-    if (event.target === event.currentTarget) onClose();
+    if (event.target === event.currentTarget && pressedOutside.current) onClose();
+    pressedOutside.current = false;
   };
 
   return (
@@ -57,6 +70,7 @@ export function ModalDialog({ onClose, className, children, ...aria }: ModalDial
       onCancel={onCancel}
       onClose={onNativeClose}
       onClick={onClick}
+      onPointerDown={onPointerDown}
       {...aria}
     >
       {children}

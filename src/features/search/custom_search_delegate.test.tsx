@@ -180,4 +180,13 @@ describe('SearchPage', () => {
     await user.click(screen.getByRole('button', { name: 'open search' }));
     expect(field()).toHaveProperty('value', '');
   });
+
+  it('keeps Tab within the page, which covers the home screen', async () => {
+    const { user } = renderPage();
+    act(() => screen.getByRole('button', { name: 'Clear' }).focus());
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Clear' }));
+  });
 });

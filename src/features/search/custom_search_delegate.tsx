@@ -26,10 +26,16 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
   const registry = useRegistry();
   const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     field.current?.focus();
   }, []);
+
+  // Every text starts at the top of its own results.
+  useEffect(() => {
+    body.current?.scrollTo?.(0, 0);
+  }, [query]);
 
   const recordError = (err: unknown) => registry.read(crashReporterProvider).recordError(err);
 
@@ -58,11 +64,13 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
     field.current?.blur();
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     // Escape leaves like the phone's back: without a search event.
     if (event.key === 'Escape') {
       event.preventDefault();
       onClose();
+    } else if (event.key === 'Tab') {
+      keepFocusWithin(event);
     }
   };
 
@@ -93,9 +101,26 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
           <CloseIcon />
         </button>
       </header>
-      <div className={styles.body}>
+      <div ref={body} className={styles.body}>
         <SearchResult query={query} />
       </div>
     </div>
   );
+}
+
+const focusable = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The page covers the home screen, whose controls stay in the page: Tab wraps around inside. */
+function keepFocusWithin(event: KeyboardEvent<HTMLElement>): void {
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(focusable)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
