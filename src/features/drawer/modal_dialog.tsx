@@ -47,9 +47,11 @@ export function ModalDialog({ onClose, className, children, ...aria }: ModalDial
     onClose();
   };
 
-  // The browser may close a dialog on its own (a second Escape it will not let us cancel).
+  // The browser may close a dialog on its own (a second Escape it will not let us cancel). The
+  // event comes a task later, so a dialog closed here and shown again meanwhile (effects run twice
+  // in development) is still open when it arrives, and stays.
   const onNativeClose = () => {
-    if (!closingItself.current) onClose();
+    if (!closingItself.current && !ref.current?.open) onClose();
   };
 
   // The dialog element itself is the target only of presses on its backdrop; a press that began

@@ -4,7 +4,7 @@
  * The page has a history entry of its own, so the phone's back closes it as the page's back button
  * does; only the page's own back button and the clear button report the search to analytics.
  */
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { ArrowBackIcon, CloseIcon } from '../../common_widgets/icons.tsx';
 import { useHistoryEntry } from '../../platform/navigation.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
@@ -16,8 +16,8 @@ export const searchHint = 'Search for bus stops';
 
 /** Shown by the home screen while `open`; `onClose` is called when the page closes itself. */
 export function SearchPage({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const onPopped = useCallback(() => onClose(), [onClose]);
-  useHistoryEntry(open, onPopped);
+  // The phone's back closes the page without a search event.
+  useHistoryEntry(open, onClose);
   // The query lives in the open page only, so every opening starts with an empty field.
   return open ? <OpenSearchPage onClose={onClose} /> : null;
 }
