@@ -93,6 +93,7 @@ test('clear and back report the search; the page reopens empty', async ({ page }
   await search.field.pressSequentially('victoria');
   await search.back.click();
   await expect(search.dialog).toHaveCount(0);
+  await expect(page.getByTestId('searchIconButton')).toBeFocused();
   await expect.poll(() => events).toEqual([{ search_term: '01013' }, { search_term: 'victoria' }]);
 
   // Back with an empty field reports the empty text.

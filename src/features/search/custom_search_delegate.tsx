@@ -29,7 +29,12 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
   const body = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    // Focus goes back where it was (the home screen's search button) when the page closes.
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     field.current?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
   }, []);
 
   // Every text starts at the top of its own results.
