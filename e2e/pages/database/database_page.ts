@@ -53,6 +53,18 @@ const databasePage = {
   async routeCount(busStopCode: string): Promise<number> {
     return (await service.getBusServiceNosForBusStopCode(busStopCode)).length;
   },
+  /** The floor of a refresh: every page of both lists fetched and decoded, nothing stored. */
+  async fetchAllPages(): Promise<number> {
+    const repository = registry.read(busRepositoryProvider);
+    let records = 0;
+    for (let skip = 0; skip <= 5000; skip += 500) records += (await repository.fetchBusStops(skip)).length;
+    for (let skip = 0; ; skip += 500) {
+      const page = await repository.fetchBusRoutes(skip);
+      records += page.length;
+      if (skip >= 26000 && page.length < 500) break;
+    }
+    return records;
+  },
   /** Resolves once the route refresh of this page has stored its last page. */
   async routesRefreshed(): Promise<void> {
     await routesDone;
