@@ -146,3 +146,43 @@ test('two tabs share the database: both get their data, before and after either 
   expect(await stopCount(second)).toBe(snapshotStops);
   expect(errors).toEqual([]);
 });
+
+test('the app finds stops in its own database, after a reload without fetching the lists, and in a second tab', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  const warnings: string[] = [];
+  const watch = (p: Page) =>
+    p.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+  const search = async (on: Page, text: string) => {
+    await on.getByRole('button', { name: 'Search' }).click();
+    await on.getByRole('textbox', { name: 'Search for bus stops' }).fill(text);
+    await expect(
+      on.getByRole('list', { name: 'Search results' }).getByText('Hotel Grand Pacific'),
+    ).toBeVisible();
+  };
+  watch(page);
+  await page.goto('/');
+  await search(page, 'hotel grand');
+  // The routes follow in the background; let them finish before the reload.
+  await expect
+    .poll(() => listRequests(gateway).filter((r) => r.startsWith('BusRoutes')).length, { timeout: 30_000 })
+    .toBe(53);
+
+  gateway.resetRequests();
+  await page.reload();
+  await search(page, 'HOTEL GRAND');
+
+  const second = await context.newPage();
+  watch(second);
+  await second.goto('/');
+  await search(second, 'Grand Pac');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await search(page, 'hotel');
+  expect(listRequests(gateway)).toEqual([]);
+  // The file database, not the in-memory stand-in.
+  expect(warnings.filter((w) => w.includes('in memory'))).toEqual([]);
+});

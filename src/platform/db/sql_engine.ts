@@ -29,8 +29,8 @@ export function executeBatch(db: Database, statements: readonly SqlStatement[]):
         prepared.set(statement.sql, stmt);
       }
       if (statement.bind && statement.bind.length > 0) stmt.bind([...statement.bind]);
+      // Every row of one statement text binds all of its parameters, so nothing stale remains.
       stmt.stepReset();
-      stmt.clearBindings();
     }
     for (const stmt of prepared.values()) stmt.finalize();
     prepared.clear();

@@ -159,15 +159,17 @@ export class BusDatabaseService {
 
   private async _open(): Promise<Opened> {
     const connection = this._openConnection();
-    await connection.open();
-    // Another tab must not take the database while this one creates the tables and refills the
-    // stops: it would find version 0 and start a refresh of its own over this one.
+    // Held from before the file is opened until the opening ends: another tab must not take the
+    // database in between, find version 0 and start a refresh of its own over this one.
     await connection.hold();
     try {
-      await this._migrate(connection);
-      return { connection };
-    } catch (failure) {
-      return { connection, failure };
+      await connection.open();
+      try {
+        await this._migrate(connection);
+        return { connection };
+      } catch (failure) {
+        return { connection, failure };
+      }
     } finally {
       await connection.release().catch(() => undefined);
     }
