@@ -1,0 +1,85 @@
+/** The database refresh through the real data service client and the gateway's simulator. */
+import { databaseConnectionProvider } from '../../../platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from '../../../platform/db/memory_database_connection.ts';
+import { RecordingLogger } from '../../../platform/logger.ts';
+import { MemoryPreferenceStore } from '../../../platform/preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../../../platform/registry.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../../../shared/services/local_storage_service.ts';
+import { loggerProvider } from '../../../shared/services/providers.ts';
+import { CustomException } from '../../../utils/custom_exception.ts';
+import { dataServiceBaseAddressProvider } from '../bus_repository/bus_repository.ts';
+import { busDatabaseServiceProvider } from './bus_database_service.ts';
+
+/** What this test uses of the gateway's handle. */
+interface Gateway {
+  readonly url: string;
+  requests(): readonly { readonly path: string; readonly query: Readonly<Record<string, string>> }[];
+  reset(): void;
+  injectFault(path: string, fault: { status: number }): void;
+  close(): Promise<void>;
+}
+
+interface GatewayModules {
+  startGateway(settings: object): Promise<Gateway>;
+  settingsFromEnv(env: object): object;
+}
+
+let gateway: Gateway;
+
+beforeAll(async () => {
+  // Loaded at run time: the gateway is Node code, outside the app's type-check.
+  const load = (path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).href);
+  const [{ startGateway }, { settingsFromEnv }] = (await Promise.all([
+    load('../../../../server/server.ts'),
+    load('../../../../server/settings.ts'),
+  ])) as [Pick<GatewayModules, 'startGateway'>, Pick<GatewayModules, 'settingsFromEnv'>];
+  gateway = await startGateway({ ...settingsFromEnv({}), port: 0, host: '127.0.0.1', staticRoot: 'dist' });
+});
+
+afterAll(() => gateway.close());
+
+beforeEach(() => gateway.reset());
+
+function startApp(connection: MemoryDatabaseConnection) {
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(databaseConnectionProvider, connection),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
+      overrideValue(dataServiceBaseAddressProvider, gateway.url),
+      overrideValue(loggerProvider, new RecordingLogger()),
+    ],
+  });
+  return registry.read(busDatabaseServiceProvider);
+}
+
+const listRequests = (path: string) => gateway.requests().filter((r) => r.path.endsWith(path));
+
+it('loads the whole snapshot: every stop before the first answer, every route after', async () => {
+  const connection = new MemoryDatabaseConnection();
+  const service = startApp(connection);
+
+  const stops = await service.getBusStops();
+  expect(listRequests('/BusStops').map((r) => r.query.$skip)).toEqual(
+    Array.from({ length: 11 }, (_, i) => String(i * 500)),
+  );
+  expect(stops.length).toBeGreaterThan(5000);
+  expect(stops.find((s) => s.busStopCode === '01012')?.description).toBe('Hotel Grand Pacific');
+
+  await vi.waitFor(() => expect(listRequests('/BusRoutes')).toHaveLength(53), { timeout: 20_000 });
+  const db = await connection.database();
+  // The last page stored once its insert, queued behind the fetch, has run.
+  await vi.waitFor(() =>
+    expect(Number(db.selectValue('SELECT count(*) FROM table_bus_routes'))).toBeGreaterThan(25_000),
+  );
+  expect((await service.getBusServiceNosForBusStopCode('01012')).length).toBeGreaterThan(0);
+});
+
+it('a failing data service fails the first query with the client error', async () => {
+  gateway.injectFault('/ltaodataservice/BusStops', { status: 500 });
+  const service = startApp(new MemoryDatabaseConnection());
+  await expect(service.getBusStops()).rejects.toBeInstanceOf(CustomException);
+  expect(await service.getBusStops()).toEqual([]);
+});
