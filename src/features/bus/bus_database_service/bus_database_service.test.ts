@@ -190,6 +190,21 @@ describe('opening and refresh', () => {
     });
   });
 
+  it('stops paging at four times the fixed offsets when the service never sends a short page', async () => {
+    const repository = new PagedRepository([], []);
+    repository.fetchBusStops = async (skip) => {
+      repository.requests.push(`stops ${skip}`);
+      return Array.from({ length: 500 }, () => ({}));
+    };
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    expect(await service.getBusStops()).toHaveLength(41 * 500);
+    expect(repository.requests.filter((r) => r.startsWith('stops')).at(-1)).toBe('stops 20000');
+  });
+
   it('later starts: none before the stored date, a full refill after it, and always on a new file', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();

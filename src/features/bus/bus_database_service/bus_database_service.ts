@@ -30,6 +30,12 @@ export const pageSize = 500;
 /** The last offset always requested; the lists may go on past it (see `_refreshTable`). */
 export const lastBusStopsOffset = 5000;
 export const lastBusRoutesOffset = 26000;
+/**
+ * Paging past the fixed offsets stops here even if pages still come back full, so a service that
+ * ignores the offset cannot keep the refresh going for ever. Four times the known list is room
+ * enough for growth.
+ */
+export const pagingLimitFactor = 4;
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
 export const nearbyRadiusMeters = 500;
 
@@ -255,7 +261,7 @@ export class BusDatabaseService {
    * Empties the table and refills it page by page, each page fetched only after the previous one
    * is stored, each stored in one transaction. Every offset up to `lastOffset` is requested even
    * when a page comes back short; past it, paging goes on for as long as the pages come back full,
-   * so a list that has grown beyond the fixed offsets is still loaded whole.
+   * so a list that has grown beyond the fixed offsets is still loaded whole (up to a limit).
    */
   private async _refreshTable<M, R extends object>(
     connection: DatabaseConnection,
@@ -274,7 +280,11 @@ export class BusDatabaseService {
       const page = await job.fetchPage(offset);
       const statements = page.map((model) => job.table.insertStatement(job.toRow(model)));
       if (statements.length > 0) await connection.executeBatch(statements);
-      if (offset >= job.lastOffset && page.length < pageSize) break;
+      if (
+        offset >= job.lastOffset &&
+        (page.length < pageSize || offset >= job.lastOffset * pagingLimitFactor)
+      )
+        break;
     }
   }
 
