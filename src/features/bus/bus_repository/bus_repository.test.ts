@@ -218,6 +218,7 @@ describe('BusRepository failures', () => {
     ['lacks "odata.metadata"', { BusStopCode: '83139', Services: [] }, 'application/json'],
     ['is empty', '', 'application/json'],
     ['is not JSON', '<html></html>', 'text/html'],
+    ['is a whole web page', `<html><body>${'Sign in to the Wi-Fi. '.repeat(500)}</body></html>`, 'text/html'],
   ])('fails with the decoding error, unlogged, when a successful answer %s', async (_case, body, type) => {
     reply = (_request, response) => answer(response, 200, body, type);
     const { repository, logger } = setUp();
@@ -226,6 +227,8 @@ describe('BusRepository failures', () => {
 
     expect(err).toBeInstanceOf(TypeError);
     expect(err).not.toBeInstanceOf(CustomException);
+    // The screens show this text: it names what was wrong without quoting a whole page.
+    expect((err as Error).message.length).toBeLessThan(240);
     expect(logger.messages('error')).toEqual([]);
   });
 });

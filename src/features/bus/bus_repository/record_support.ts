@@ -15,6 +15,12 @@ export const optionalDouble = v.nullish(v.number());
 /** An optional integer: a JSON number without a fraction. */
 export const optionalInteger = v.nullish(v.pipe(v.number(), v.integer()));
 
+/**
+ * How much of a decoding failure's text is kept. The text quotes what arrived, and a wrong answer
+ * can be a whole web page (a captive portal's sign-in page); the screens show this text to riders.
+ */
+const maxIssueLength = 160;
+
 /** Decodes `json` with `schema`; a value of the wrong shape fails with a TypeError. */
 export function decode<S extends v.GenericSchema>(
   record: string,
@@ -25,7 +31,9 @@ export function decode<S extends v.GenericSchema>(
   if (result.success) return result.output;
   const issue = result.issues[0];
   const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
-  throw new TypeError(`${record}: ${path === '' ? '' : `"${path}": `}${issue.message}`);
+  const text =
+    issue.message.length > maxIssueLength ? `${issue.message.slice(0, maxIssueLength)}…` : issue.message;
+  throw new TypeError(`${record}: ${path === '' ? '' : `"${path}": `}${text}`);
 }
 
 /** The record without keys whose value is absent, frozen. */
