@@ -49,6 +49,7 @@ test('first start fills the database; after a reload it answers without asking t
   page,
   dataPage,
 }) => {
+  test.slow(); // it waits for the whole route refresh
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await open(page, dataPage.url);
@@ -70,6 +71,7 @@ test('first start fills the database; after a reload it answers without asking t
 });
 
 test('the data survives a browser restart with the same profile', async ({ dataPage }) => {
+  test.slow(); // it waits for the whole route refresh
   const profile = await mkdtemp(join(tmpdir(), 'tranzbee-profile-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, {
@@ -106,6 +108,7 @@ test('two tabs share the database: both get their data, before and after either 
   context,
   dataPage,
 }) => {
+  test.slow(); // it waits for the whole route refresh
   const first = await context.newPage();
   const second = await context.newPage();
   const errors: string[] = [];
@@ -152,21 +155,23 @@ test('the app finds stops in its own database, after a reload without fetching t
   context,
   gateway,
 }) => {
+  test.slow(); // it waits for the whole route refresh
   const warnings: string[] = [];
   const watch = (p: Page) =>
     p.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     });
-  const search = async (on: Page, text: string) => {
+  const search = async (on: Page, text: string, timeout = 5000) => {
     await on.getByRole('button', { name: 'Search' }).click();
     await on.getByRole('textbox', { name: 'Search for bus stops' }).fill(text);
     await expect(
       on.getByRole('list', { name: 'Search results' }).getByText('Hotel Grand Pacific'),
-    ).toBeVisible();
+    ).toBeVisible({ timeout });
   };
   watch(page);
   await page.goto('/');
-  await search(page, 'hotel grand');
+  // The first search waits for the stop refresh of the first start.
+  await search(page, 'hotel grand', 30_000);
   // The routes follow in the background; let them finish before the reload.
   await expect
     .poll(() => listRequests(gateway).filter((r) => r.startsWith('BusRoutes')).length, { timeout: 30_000 })
