@@ -13,6 +13,9 @@ async function scrollTo(page: Page, top: number): Promise<void> {
   await scrollView(page).evaluate((el, y) => el.scrollTo({ top: y, behavior: 'instant' }), top);
 }
 
+/** The first list of a fresh browser waits for the database to be filled from the data service. */
+const firstLoad = { timeout: 30_000 };
+
 const expandedHeight = (page: Page) => page.evaluate(() => 0.32 * window.innerHeight);
 
 test.describe('home screen', () => {
@@ -28,7 +31,7 @@ test.describe('home screen', () => {
     await expect(nearby).toHaveAttribute('aria-current', 'page');
     await expect(nearby).toHaveCSS('color', red);
     await expect(favourites).toHaveCSS('color', navy);
-    await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
 
     await favourites.click();
     await expect(favourites).toHaveAttribute('aria-current', 'page');
@@ -50,7 +53,7 @@ test.describe('home screen', () => {
 
   test('the header turns white on navy from two thirds of its height, and back', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
     const height = await expandedHeight(page);
     const title = page.getByRole('heading', { name: 'Dashboard' });
     await expect(title).toHaveCSS('color', navy);

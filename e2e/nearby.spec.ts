@@ -36,6 +36,9 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** The first list of a fresh browser waits for the database to be filled from the data service. */
+const firstLoad = { timeout: 30_000 };
+
 const nearbyList = (page: Page) => page.getByRole('list', { name: 'Nearby bus stops' });
 const cards = (page: Page) => nearbyList(page).getByRole('button');
 
@@ -52,7 +55,7 @@ test.describe('with location allowed', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto('/');
     const first = cards(page).first();
-    await expect(first).toContainText('Hotel Grand Pacific');
+    await expect(first).toContainText('Hotel Grand Pacific', firstLoad);
     await expect(first).toContainText('01012 | Victoria St');
     await expect(first).toContainText('0 m');
 
@@ -74,7 +77,7 @@ test.describe('with location allowed', () => {
   }) => {
     await countWatches(context);
     await page.goto('/');
-    await expect(cards(page).first()).toContainText('Hotel Grand Pacific');
+    await expect(cards(page).first()).toContainText('Hotel Grand Pacific', firstLoad);
     expect(await runningWatches(page)).toBe(1);
 
     await setVisibility(page, 'hidden');
@@ -91,7 +94,7 @@ test.describe('with location allowed', () => {
   test('a card opens its stop screen, by tap or by keyboard', async ({ page }) => {
     await page.goto('/');
     const first = cards(page).first();
-    await expect(first).toContainText('Hotel Grand Pacific');
+    await expect(first).toContainText('Hotel Grand Pacific', firstLoad);
     await first.click();
     await expect(page).toHaveURL(/\/busStop\?busStopCode=01012&description=Hotel\+Grand\+Pacific$/);
     await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
@@ -99,6 +102,20 @@ test.describe('with location allowed', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await cards(page).first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    // The items are painted lazily, which clips whatever is drawn outside them: the ring must be inside.
+    const ring = await cards(page)
+      .first()
+      .evaluate((card) => {
+        const style = getComputedStyle(card);
+        return {
+          visible: card.matches(':focus-visible'),
+          reach: parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth),
+        };
+      });
+    expect(ring.visible).toBe(true);
+    expect(ring.reach).toBeLessThanOrEqual(0);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
   });
