@@ -29,7 +29,7 @@ const channelName = 'tranzbee-database';
 /** How often a tab waiting for the database repeats its request to the holder. */
 const askAgainMs = 250;
 /** Handles of a tab that just closed can take a moment to be let go. */
-const acquireAttempts = 8;
+const acquireAttempts = 6;
 
 type Mode = 'opfs' | 'memory';
 
@@ -97,12 +97,19 @@ function letGoOfLock(): void {
   release?.();
 }
 
+function isHandleBusy(err: unknown): boolean {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
 async function withRetries<T>(attempt: () => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let i = 0; i < acquireAttempts; i++) {
     try {
       return await attempt();
     } catch (err) {
+      // Only handles still held elsewhere are worth waiting for; any other failure is final.
+      if (!isHandleBusy(err)) throw err;
       lastError = err;
       await delay(50 * 2 ** i);
     }
