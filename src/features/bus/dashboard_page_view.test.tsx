@@ -64,6 +64,21 @@ describe('DashboardPageView', () => {
     expect(screen.getByText('Looking for nearby bus stops...')).toBeTruthy();
   });
 
+  it.each([
+    ['the home screen', true],
+    ['the search page', false],
+  ])('a swipe from the leading edge of %s opens the drawer: %s', (where, opens) => {
+    renderHome();
+    const overSearch = where === 'the search page';
+    if (overSearch) fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    const target = overSearch
+      ? screen.getByRole('textbox', { name: 'Search for bus stops' })
+      : screen.getByTestId('dashboardScrollView');
+    fireEvent.touchStart(target, { touches: [{ clientX: 4, clientY: 300 }] });
+    fireEvent.touchMove(target, { touches: [{ clientX: 120, clientY: 310 }] });
+    expect(screen.queryByRole('dialog', { name: 'Menu' }) !== null).toBe(opens);
+  });
+
   it('turns the header foreground white from two thirds of the expanded height, and back', () => {
     renderHome();
     const scrollView = screen.getByTestId('dashboardScrollView');

@@ -76,6 +76,11 @@ export function DashboardPageView() {
   );
 
   const onTouchStart = (event: TouchEvent) => {
+    // Touches on the search page or the drawer reach here through the tree too: not a swipe of ours.
+    if (searchOpen || drawerOpen) {
+      swipeStart.current = null;
+      return;
+    }
     const touch = event.touches[0];
     swipeStart.current =
       touch && touch.clientX <= edgeSwipeZone ? { x: touch.clientX, y: touch.clientY } : null;
