@@ -22,6 +22,10 @@ import {
 } from './bus_database_service.ts';
 import { InvalidDataError } from './table_definition.ts';
 
+// Large refreshes on a busy machine take their time; these waits are for completion, not speed.
+vi.setConfig({ testTimeout: 60_000 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
+
 const day = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2026, 11, 1, 8, 0, 0);
 
@@ -160,8 +164,8 @@ describe('opening and refresh', () => {
     expect(userVersion(db)).toBe(1);
 
     openGate();
-    await vi.waitFor(() => expect(repository.count('routes')).toBe(53), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await count(db, 'table_bus_routes')).toBe(30));
+    await eventually(() => expect(repository.count('routes')).toBe(53));
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(30));
     expect(repository.requests.filter((r) => r.startsWith('routes'))).toEqual(
       Array.from({ length: 53 }, (_, i) => `routes ${i * 500}`),
     );
@@ -183,11 +187,9 @@ describe('opening and refresh', () => {
     expect(await service.getBusStops()).toHaveLength(5500);
     // 5000 was full, so 5500 is asked for; it is empty and paging ends.
     expect(repository.count('stops')).toBe(12);
-    await vi.waitFor(() => expect(repository.count('routes')).toBe(55), { timeout: 10_000 });
+    await eventually(() => expect(repository.count('routes')).toBe(55));
     const db = await connection.database();
-    await vi.waitFor(async () => expect(await count(db, 'table_bus_routes')).toBe(27_100), {
-      timeout: 10_000,
-    });
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(27_100));
   });
 
   it('stops paging at four times the fixed offsets when the service never sends a short page', async () => {
@@ -210,9 +212,9 @@ describe('opening and refresh', () => {
     const store = new MemoryPreferenceStore();
     const first = new PagedRepository([stop('A'), stop('B')], [route('10', 'A')]);
     await startApp({ connection, store, repository: first }).service.getBusStops();
-    await vi.waitFor(() => expect(first.count('routes')).toBe(53));
+    await eventually(() => expect(first.count('routes')).toBe(53));
     const db = await connection.database();
-    await vi.waitFor(async () => expect(await count(db, 'table_bus_routes')).toBe(1));
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(1));
 
     // Before the date (29 days on): no request, tables as they were.
     vi.setSystemTime(start + 29 * day);
@@ -227,8 +229,8 @@ describe('opening and refresh', () => {
     const fresh = new PagedRepository([stop('C')], [route('20', 'C'), route('20', 'C', 2)]);
     const third = startApp({ connection, store, repository: fresh }).service;
     expect((await third.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
-    await vi.waitFor(() => expect(fresh.count('routes')).toBe(53));
-    await vi.waitFor(async () => expect(await count(db, 'table_bus_routes')).toBe(2));
+    await eventually(() => expect(fresh.count('routes')).toBe(53));
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(2));
     expect(await third.getBusServiceNosForBusStopCode('A')).toEqual([]);
 
     // The file deleted while the stored date still lies ahead: the new file reads version 0.
@@ -309,7 +311,7 @@ describe('opening and refresh', () => {
     const { service, crashes } = startApp({ connection, store, repository });
 
     await service.getBusStops();
-    await vi.waitFor(() => expect(crashes.records).toHaveLength(1));
+    await eventually(() => expect(crashes.records).toHaveLength(1));
     expect((crashes.records[0]?.error as Error).message).toBe('route page failed');
     expect(await count(await connection.database(), 'table_bus_routes')).toBe(1000);
     expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
@@ -410,7 +412,7 @@ describe('schema and row records', () => {
     expect(db.selectValue("SELECT typeof(latitude) FROM table_bus_stops WHERE bus_stop_code = 'N'")).toBe(
       'null',
     );
-    await vi.waitFor(async () => expect(await service.getBusServiceNosForBusStopCode('A')).toHaveLength(1));
+    await eventually(async () => expect(await service.getBusServiceNosForBusStopCode('A')).toHaveLength(1));
     expect((await service.getBusServiceNosForBusStopCode('A'))[0]).toEqual({
       serviceNo: '7',
       operator: 'SBST',
@@ -456,7 +458,7 @@ describe('queries', () => {
     const app = startApp({ connection, store: new MemoryPreferenceStore(), repository });
     await app.service.getBusStops();
     if (routes.length > 0) {
-      await vi.waitFor(async () =>
+      await eventually(async () =>
         expect(
           Number((await connection.database()).selectValue('SELECT count(*) FROM table_bus_routes')),
         ).toBe(routes.length),

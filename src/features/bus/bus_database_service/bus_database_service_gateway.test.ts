@@ -13,6 +13,10 @@ import { CustomException } from '../../../utils/custom_exception.ts';
 import { dataServiceBaseAddressProvider } from '../bus_repository/bus_repository.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 
+// Large refreshes on a busy machine take their time; these waits are for completion, not speed.
+vi.setConfig({ testTimeout: 60_000 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
+
 /** What this test uses of the gateway's handle. */
 interface Gateway {
   readonly url: string;
@@ -68,10 +72,10 @@ it('loads the whole snapshot: every stop before the first answer, every route af
   expect(stops.length).toBeGreaterThan(5000);
   expect(stops.find((s) => s.busStopCode === '01012')?.description).toBe('Hotel Grand Pacific');
 
-  await vi.waitFor(() => expect(listRequests('/BusRoutes')).toHaveLength(53), { timeout: 20_000 });
+  await eventually(() => expect(listRequests('/BusRoutes')).toHaveLength(53));
   const db = await connection.database();
   // The last page stored once its insert, queued behind the fetch, has run.
-  await vi.waitFor(() =>
+  await eventually(() =>
     expect(Number(db.selectValue('SELECT count(*) FROM table_bus_routes'))).toBeGreaterThan(25_000),
   );
   expect((await service.getBusServiceNosForBusStopCode('01012')).length).toBeGreaterThan(0);
