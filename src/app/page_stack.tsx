@@ -2,8 +2,12 @@
  * The pages of the navigation stack, all mounted: the one on top is shown, the ones beneath keep
  * their state (tab, scroll, an open search page and its query) hidden and inert until they are
  * shown again. The window's scroll position of a covered page is restored when it comes back.
+ *
+ * Focus follows the shown page: a page shown anew takes the focus at its heading (so a screen
+ * reader announces the new screen and Tab starts at its top), and a page uncovered again gives it
+ * back to the control that last had it there (the stop card that opened the covering page).
  */
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { appNavigator, PageContext, useNavigation, type PageEntry } from '../platform/navigation.ts';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import styles from './page_stack.module.css';
@@ -12,6 +16,9 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
   const { pages } = useNavigation();
   const top = pages[pages.length - 1]!;
   const topId = top.id;
+  const pageElements = useRef(new Map<string, HTMLElement>());
+  const lastFocused = useRef(new Map<string, HTMLElement>());
+  const shownId = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => {
     // A page pushed anew starts at the top; a page uncovered again returns to where it was.
@@ -21,6 +28,16 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
     } catch {
       // no scrolling in this environment
     }
+
+    const live = new Set(pages.map((p) => p.id));
+    for (const id of [...lastFocused.current.keys()]) if (!live.has(id)) lastFocused.current.delete(id);
+    const previous = shownId.current;
+    shownId.current = topId;
+    // The first page of the process keeps the browser's own start.
+    if (previous === undefined || previous === topId) return;
+    focusPage(pageElements.current.get(topId), lastFocused.current.get(topId));
+    // Only the change of the shown page moves focus, not every change of the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [topId]);
 
   return (
@@ -34,6 +51,11 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
             inert={!isActive}
             aria-hidden={isActive ? undefined : true}
             data-page-url={page.url}
+            ref={(element) => {
+              if (element) pageElements.current.set(page.id, element);
+              else pageElements.current.delete(page.id);
+            }}
+            onFocus={(event) => lastFocused.current.set(page.id, event.target)}
           >
             <PageContext.Provider value={{ id: page.id, isActive }}>
               <ScreenErrorBoundary>{renderPage(page)}</ScreenErrorBoundary>
@@ -43,4 +65,17 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
       })}
     </>
   );
+}
+
+/** Back to the control that had the focus on this page, else to the page's heading. */
+function focusPage(page: HTMLElement | undefined, last: HTMLElement | undefined): void {
+  if (!page) return;
+  if (last?.isConnected && page.contains(last)) {
+    last.focus({ preventScroll: true });
+    if (document.activeElement === last) return;
+  }
+  const heading = page.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
 }

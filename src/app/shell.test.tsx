@@ -103,20 +103,23 @@ describe('the page stack', () => {
   it('keeps the home screen mounted, hidden and inert under a pushed stop, and shows it again on back', async () => {
     const analytics = new RecordingAnalytics();
     start('/', analytics);
-    fireEvent.click(screen.getByRole('button', { name: 'Tapped 0' }));
+    const tapped = screen.getByRole('button', { name: 'Tapped 0' });
+    fireEvent.click(tapped);
+    tapped.focus();
 
     act(() => openBusStop('01012', 'Hotel Grand Pacific'));
     expect(location.pathname + location.search).toBe(
       '/busStop?busStopCode=01012&description=Hotel+Grand+Pacific',
     );
-    expect(screen.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeTruthy();
+    // The new screen takes the focus at its heading; back gives it to the control that had it.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Hotel Grand Pacific' }));
     expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
     expect(pageOf('Home').hasAttribute('inert')).toBe(true);
 
     await traversing(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(location.pathname).toBe('/');
     expect(screen.queryByRole('heading', { name: 'Hotel Grand Pacific', hidden: true })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Tapped 1' }));
     expect(pageOf('Home').hasAttribute('inert')).toBe(false);
     expect(screenViews(analytics)).toEqual(['/', '/busStop', '/']);
     expect(analytics.events.every((e) => e.params.screen_class === screenClass)).toBe(true);
