@@ -5,6 +5,9 @@ const arrivalsPath = '/ltaodataservice/v3/BusArrival';
 /** A Monday morning, when most services of the stop run. */
 const morning = '2026-12-21T08:00:00+08:00';
 
+/** The first list of a fresh browser waits for the database to be filled from the data service. */
+const firstLoad = { timeout: 30_000 };
+
 /** The bus stop screen, as a rider sees it. */
 class BusStopScreen {
   constructor(readonly page: Page) {}
@@ -20,7 +23,7 @@ class BusStopScreen {
 
   /** The service numbers of the cards, top to bottom. */
   async serviceNos(): Promise<string[]> {
-    await expect(this.services).toBeVisible();
+    await expect(this.services).toBeVisible(firstLoad);
     const labels = await this.services
       .getByRole('group')
       .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
@@ -93,7 +96,7 @@ test('the heart flips at once, is kept across a reload and works from the keyboa
   expect(await screen.storedFavourites()).toEqual([`01012~${serviceNo}`]);
 
   await page.reload();
-  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true');
+  await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true', firstLoad);
 
   await screen.heart(serviceNo).focus();
   await page.keyboard.press('Space');
@@ -113,7 +116,8 @@ test('a failed arrivals request shows its message, and the next refresh brings t
 
   gateway.clearFaults();
   await page.clock.fastForward('01:00');
-  await expect(screen.services.getByRole('group').first()).toBeVisible();
+  // The failed first load never reached the database: this refresh is its first start.
+  await expect(screen.services.getByRole('group').first()).toBeVisible(firstLoad);
   await expect(page.getByText('Internal server error')).toHaveCount(0);
 });
 
@@ -135,7 +139,7 @@ test('two tabs each add a favourite and both are kept', async ({ context, page }
 
   for (const screen of [first, second]) {
     await screen.page.reload();
-    await expect(screen.heart(a)).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.heart(a)).toHaveAttribute('aria-pressed', 'true', firstLoad);
     await expect(screen.heart(b)).toHaveAttribute('aria-pressed', 'true');
   }
   expect(await first.storedFavourites()).toEqual([`01012~${a}`, `01012~${b}`]);
