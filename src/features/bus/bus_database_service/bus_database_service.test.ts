@@ -20,6 +20,8 @@ import {
   busDatabaseServiceProvider,
   UnsupportedSchemaVersionError,
 } from './bus_database_service.ts';
+import { TableBusRoute } from './table_bus_route.ts';
+import { TableBusStop } from './table_bus_stop.ts';
 import { InvalidDataError } from './table_definition.ts';
 
 // Large refreshes on a busy machine take their time; these waits are for completion, not speed.
@@ -445,8 +447,15 @@ describe('schema and row records', () => {
       'serviceNo',
       'direction',
     ]);
-    expect(service.tableBusStops.describe('TableBusStop', { busStopCode: '1', latitude: 1.5 })).toBe(
+    expect(TableBusStop.toText({ busStopCode: '1', latitude: 1.5 })).toBe(
       'TableBusStop(busStopCode: 1, roadName: null, description: null, latitude: 1.5, longitude: null)',
+    );
+    expect(
+      TableBusStop.equals({ busStopCode: '1', latitude: 1.5 }, { latitude: 1.5, busStopCode: '1' }),
+    ).toBe(true);
+    expect(TableBusStop.equals({ busStopCode: '1' }, { busStopCode: '1', latitude: 0 })).toBe(false);
+    expect(TableBusRoute.toText({ serviceNo: '10', direction: 2 })).toMatch(
+      /^TableBusRoute\(serviceNo: 10, operator: null, direction: 2, /,
     );
   });
 });

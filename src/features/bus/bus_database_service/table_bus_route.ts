@@ -1,3 +1,5 @@
+import { TableBusRoutesTable } from './table_bus_routes_table.ts';
+
 /** A row of table_bus_routes. */
 export interface TableBusRoute {
   readonly serviceNo?: string;
@@ -13,3 +15,11 @@ export interface TableBusRoute {
   readonly sunFirstBus?: string;
   readonly sunLastBus?: string;
 }
+
+const table = new TableBusRoutesTable();
+
+export const TableBusRoute = {
+  equals: (a: TableBusRoute, b: TableBusRoute): boolean => table.equals(a, b),
+  /** "TableBusRoute(serviceNo: …, operator: …, …)", every field in column order. */
+  toText: (row: TableBusRoute): string => table.describe('TableBusRoute', row),
+};
