@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
+import { headerScene } from './features/bus/dashboard_page_view.tsx';
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
@@ -14,7 +15,8 @@ import { RegistryRoot } from './platform/registry_react.tsx';
 import { configureSinks, currentCrashReporter } from './platform/sinks.ts';
 import { LocalStorageService, localStorageServiceProvider } from './shared/services/local_storage_service.ts';
 
-export const headerAnimationAsset = '/images/city.svg';
+/** The scene the home header shows, at the address it is shown from (under the app's base path). */
+export const headerAnimationAsset = headerScene;
 
 /** Fetches the header scene into the HTTP cache so the home screen shows it on its first frame. */
 async function preloadHeaderAnimation(): Promise<void> {
@@ -44,7 +46,10 @@ async function main(): Promise<void> {
   const options = DefaultFirebaseOptions.currentPlatform;
   if (options) {
     const firebase = firebaseAnalytics(options);
-    configureSinks({ analytics: firebase.analytics, crashReporter: new ConsoleCrashReporter(firebase.forwardCrash) });
+    configureSinks({
+      analytics: firebase.analytics,
+      crashReporter: new ConsoleCrashReporter(firebase.forwardCrash),
+    });
   } else {
     configureSinks({ analytics: new ConsoleAnalytics(), crashReporter: new ConsoleCrashReporter() });
   }
