@@ -2,18 +2,30 @@ import { expect, test } from './support/fixtures.ts';
 
 test('the app opens with no uncaught error and prints no log line in a production build', async ({
   page,
+  gateway,
 }) => {
   const errors: string[] = [];
   const debugLines: string[] = [];
+  const lines: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('console', (message) => {
     if (message.type() === 'debug') debugLines.push(message.text());
+    lines.push(message.text());
   });
   await page.goto('/');
   await expect(page.locator('#root')).not.toBeEmpty();
   await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
   expect(debugLines).toEqual([]);
+
+  // A failing request is where the client writes its error-level line; a release build stays quiet.
+  gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
+  await page.goto('/busStop?busStopCode=01012&description=Hotel%20Grand%20Pacific');
+  await expect(page.getByText('Internal server error')).toBeVisible();
+  expect(debugLines).toEqual([]);
+  expect(lines.filter((line) => line.includes('as query parameters') || line.includes('message: '))).toEqual(
+    [],
+  );
 });
 
 test('an error thrown later by a timer reaches the crash reporter and the app goes on', async ({ page }) => {
