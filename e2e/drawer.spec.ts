@@ -67,6 +67,8 @@ test('the About box shows the app, its lines in order and links that open in a n
   await drawer.getByRole('button', { name: 'About Tranzbee' }).click();
   const about = page.getByRole('dialog', { name: 'Tranzbee' });
   await expect(about).toBeVisible();
+  // Enter right after opening closes the box rather than leaving for a link.
+  await expect(about.getByRole('button', { name: 'Close' })).toBeFocused();
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Tranzbee');
   await expect(about).toContainText('2.1.0');
   await expect(about.getByRole('heading', { level: 3 })).toHaveText(['Official Links', 'Privacy Policy']);

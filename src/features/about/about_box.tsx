@@ -35,7 +35,7 @@ function OpenAboutBox({ onClose }: { onClose: () => void }) {
           <AboutView />
         </div>
         <div className={styles.actions}>
-          <button type="button" className={styles.close} onClick={onClose} autoFocus>
+          <button type="button" className={styles.close} onClick={onClose} data-autofocus>
             Close
           </button>
         </div>

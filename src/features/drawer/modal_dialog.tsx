@@ -1,6 +1,7 @@
 /**
  * A native modal `<dialog>` that is open for as long as it is mounted: the browser gives it the
  * top layer, an inert page behind it, focus inside and focus back to where it was on closing.
+ * The control marked `data-autofocus` takes the focus on opening, else the first control does.
  * Escape and a tap on the backdrop ask the owner to close it through `onClose`.
  */
 import {
@@ -32,6 +33,9 @@ export function ModalDialog({ onClose, className, children, ...aria }: ModalDial
     if (!dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
+      // Opening focuses the first control; a dialog can name a better one (React's autoFocus runs
+      // while the dialog is still closed, so it cannot do this).
+      dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
     }
     return () => {
       closingItself.current = true;
