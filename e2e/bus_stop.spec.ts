@@ -121,6 +121,21 @@ test('a failed arrivals request shows its message, and the next refresh brings t
   await expect(page.getByText('Internal server error')).toHaveCount(0);
 });
 
+test('a long list rolls in once: cards scrolled into view later are shown at once', async ({ page }) => {
+  const screen = new BusStopScreen(page);
+  await screen.open('75009', 'Tampines Int');
+  const shown = await screen.serviceNos();
+  expect(shown.length).toBeGreaterThan(10);
+  // Every card settles, also those below the fold that the browser has not painted yet.
+  await expect(screen.services.locator('[data-animated]')).toHaveCount(0);
+
+  const last = screen.services.getByRole('listitem').last();
+  await last.scrollIntoViewIfNeeded();
+  expect(await last.evaluate((item) => getComputedStyle(item.firstElementChild as Element).opacity)).toBe(
+    '1',
+  );
+});
+
 test('two tabs each add a favourite and both are kept', async ({ context, page }) => {
   const first = new BusStopScreen(page);
   const secondPage = await context.newPage();

@@ -79,6 +79,17 @@ describe('StaggeredAnimation', () => {
     expect(item('item 2').style.animationDelay).toBe('82ms');
   });
 
+  it('an item shows its final state once its time has passed, even where its animation never ran', () => {
+    render(<List initial={21} />);
+    // jsdom runs no CSS animation, as a browser does not for an item it skips painting.
+    act(() => vi.advanceTimersByTime(staggerDelayMs(20) + 249));
+    expect(isAnimated('item 0')).toBe(false);
+    expect(isAnimated('item 20')).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(isAnimated('item 20')).toBe(false);
+    expect(item('item 20').style.animationDelay).toBe('');
+  });
+
   it('without a limiter, an item animates', () => {
     render(
       <StaggeredAnimation position={3}>

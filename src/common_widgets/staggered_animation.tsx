@@ -50,11 +50,20 @@ export function StaggeredAnimation({
   const limiter = useContext(LimiterContext);
   // Decided once, when the item is first built: a rebuild never starts the animation again.
   const [animates, setAnimates] = useState(() => limiter?.allowsAnimation ?? true);
+  const delayMs = staggerDelayMs(position);
+  useEffect(() => {
+    if (!animates) return;
+    // The browser does not run the animation of an item it skips painting (off screen in a lazily
+    // painted list), so the end of the animation is also kept by the clock: an item scrolled into
+    // view after its time shows in its final state at once instead of animating in late.
+    const end = setTimeout(() => setAnimates(false), delayMs + staggerDurationMs);
+    return () => clearTimeout(end);
+  }, [animates, delayMs]);
   const classes = [animates ? styles.entering : undefined, className].filter(Boolean).join(' ');
   return (
     <div
       className={classes || undefined}
-      style={animates ? { animationDelay: `${staggerDelayMs(position)}ms` } : undefined}
+      style={animates ? { animationDelay: `${delayMs}ms` } : undefined}
       data-animated={animates ? 'true' : undefined}
       onAnimationEnd={animates ? () => setAnimates(false) : undefined}
     >
