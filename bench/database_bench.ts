@@ -1,7 +1,7 @@
 /**
- * Bus database figures in a real Chromium against the gateway's simulator: the full refresh
- * (stops, then routes, each page stored in its own transaction) beside the bare page fetches, and
- * one read of all stops followed by the nearby filter.
+ * Bus database figures in a real Chromium against the gateway's simulator, through the database
+ * test page: the stop refresh of a first start and the route refresh after it, each beside the
+ * bare fetches of the same pages, and one read of all stops followed by the nearby filter.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
@@ -9,20 +9,13 @@ import { buildDatabasePage } from '../e2e/pages/database/build_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startGateway } from '../server/server.ts';
+import { ms, type Figure } from './figure.ts';
 import { median, percentile } from './stats.ts';
 
-export interface Figure {
-  readonly name: string;
-  readonly value: string;
-  readonly floor?: string;
-}
-
 const refreshRuns = 3;
-const nearbyRuns = 40;
+const nearbyRuns = 60;
 // Raffles Place, among the densest stop areas.
 const position = { latitude: 1.2841, longitude: 103.8515 };
-
-const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function freshPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext();
@@ -40,26 +33,33 @@ export async function databaseFigures(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
   try {
     const stopsDone: number[] = [];
-    const allDone: number[] = [];
-    const bare: number[] = [];
+    const routesDone: number[] = [];
+    const bareStops: number[] = [];
+    const bareRoutes: number[] = [];
+    let routePages = 0;
     for (let run = 0; run < refreshRuns; run++) {
       const page = await freshPage(browser, gateway.url);
-      const [stops, all] = await page.evaluate(async () => {
+      gateway.resetRequests();
+      const [stops, routes] = await page.evaluate(async () => {
         const start = performance.now();
         await window.databasePage.stopCount();
-        const stopsAt = performance.now() - start;
+        const stopsAt = performance.now();
         await window.databasePage.routesRefreshed();
-        return [stopsAt, performance.now() - start];
+        return [stopsAt - start, performance.now() - stopsAt];
       });
+      routePages = gateway.requests().filter((r) => r.path.endsWith('/BusRoutes')).length;
       stopsDone.push(stops);
-      allDone.push(all);
-      bare.push(
-        await page.evaluate(async () => {
-          const start = performance.now();
-          await window.databasePage.fetchAllPages();
-          return performance.now() - start;
-        }),
-      );
+      routesDone.push(routes);
+      // On the same page, once it is idle: the gateway and the browser's connection are as warm.
+      const [stopFetches, routeFetches] = await page.evaluate(async () => {
+        const start = performance.now();
+        await window.databasePage.fetchStopPages();
+        const stopsAt = performance.now();
+        await window.databasePage.fetchRoutePages();
+        return [stopsAt - start, performance.now() - stopsAt];
+      });
+      bareStops.push(stopFetches);
+      bareRoutes.push(routeFetches);
       await page.context().close();
     }
 
@@ -80,19 +80,24 @@ export async function databaseFigures(): Promise<Figure[]> {
     );
     await page.context().close();
 
+    const nearbyP95 = percentile(nearby, 95);
     return [
       {
         name: `first start: stop refresh until the first query answers (median of ${refreshRuns})`,
         value: ms(median(stopsDone)),
+        floor: `${ms(median(bareStops))} for the 11 stop pages fetched bare`,
+        ratio: median(stopsDone) / median(bareStops),
       },
       {
-        name: `full refresh, stops then routes (median of ${refreshRuns})`,
-        value: ms(median(allDone)),
-        floor: `${ms(median(bare))} bare page fetches`,
+        name: `route refresh, ${routePages} pages stored (median of ${refreshRuns})`,
+        value: ms(median(routesDone)),
+        floor: `${ms(median(bareRoutes))} for the same pages fetched bare`,
+        ratio: median(routesDone) / median(bareRoutes),
       },
       {
-        name: `all stops + nearby filter (${nearbyRuns} calls)`,
-        value: `median ${ms(median(nearby))}, p95 ${ms(percentile(nearby, 95))}`,
+        name: `one position fix: all stops read + nearby filter (${nearbyRuns} calls)`,
+        value: `median ${ms(median(nearby))}, p95 ${ms(nearbyP95)}`,
+        goal: { text: 'p95 < 10 ms', isMet: nearbyP95 < 10 },
       },
     ];
   } finally {

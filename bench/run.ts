@@ -1,14 +1,23 @@
 /**
- * `npm run bench`: prints the figures, each beside its floor where it has one. Benchmarks report;
- * nothing here fails on a time.
+ * `npm run bench`: prints the figures, each beside its floor and its goal where it has them.
+ * Benchmarks report; nothing here fails on a time. BENCH_DIST names another build folder than dist.
  */
-import { databaseFigures, type Figure } from './database_bench.ts';
+import { appFigures } from './app_bench.ts';
+import { bundleFigures } from './bundle_size.ts';
+import { databaseFigures } from './database_bench.ts';
+import { formatFigure, type Figure } from './figure.ts';
 
-const sections: [string, () => Promise<Figure[]>][] = [['Bus database', databaseFigures]];
+const distFolder = process.env.BENCH_DIST || 'dist';
 
+const sections: [string, () => Promise<Figure[]>][] = [
+  ['Bus database (database test page)', databaseFigures],
+  ['The app (built app, real gateway and simulator)', () => appFigures(distFolder)],
+  ['JavaScript size', () => bundleFigures(distFolder)],
+];
+
+const started = Date.now();
 for (const [title, measure] of sections) {
   console.log(`\n${title}`);
-  for (const figure of await measure()) {
-    console.log(`  ${figure.name}: ${figure.value}${figure.floor ? `   (floor: ${figure.floor})` : ''}`);
-  }
+  for (const figure of await measure()) console.log(formatFigure(figure));
 }
+console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -5,10 +5,17 @@
  */
 import { WebPreferenceStore } from '../../../src/platform/preference_store.ts';
 import { overrideValue, overrideWith, ProviderRegistry } from '../../../src/platform/registry.ts';
-import { busDatabaseServiceProvider } from '../../../src/features/bus/bus_database_service/bus_database_service.ts';
+import {
+  busDatabaseServiceProvider,
+  lastBusRoutesOffset,
+  lastBusStopsOffset,
+  pageSize,
+} from '../../../src/features/bus/bus_database_service/bus_database_service.ts';
 import {
   BusRepository,
   busRepositoryProvider,
+  busRoutesPath,
+  busStopsPath,
 } from '../../../src/features/bus/bus_repository/bus_repository.ts';
 import {
   LocalStorageService,
@@ -28,7 +35,7 @@ const registry = new ProviderRegistry({
       repository.fetchBusRoutes = async (skip) => {
         const page = await fetchBusRoutes(skip);
         // After the service has queued this page's insert.
-        if (skip >= 26000 && page.length < 500) setTimeout(markRoutesDone, 0);
+        if (skip >= lastBusRoutesOffset && page.length < pageSize) setTimeout(markRoutesDone, 0);
         return page;
       };
       return repository;
@@ -36,6 +43,13 @@ const registry = new ProviderRegistry({
   ],
 });
 const service = registry.read(busDatabaseServiceProvider);
+
+async function barePage(path: string, skip: number): Promise<unknown[]> {
+  const response = await fetch(`${location.origin}${path}?$skip=${skip}`);
+  if (!response.ok) throw new Error(`${path} at ${skip} answered ${response.status}`);
+  const body = (await response.json()) as { value?: unknown };
+  return Array.isArray(body.value) ? body.value : [];
+}
 
 const databasePage = {
   async stopCount(): Promise<number> {
@@ -53,15 +67,24 @@ const databasePage = {
   async routeCount(busStopCode: string): Promise<number> {
     return (await service.getBusServiceNosForBusStopCode(busStopCode)).length;
   },
-  /** The floor of a refresh: every page of both lists fetched and decoded, nothing stored. */
-  async fetchAllPages(): Promise<number> {
-    const repository = registry.read(busRepositoryProvider);
+  /**
+   * The floor of the stop refresh: the same pages asked of the gateway one after another, each
+   * body read as JSON, nothing decoded into records or stored.
+   */
+  async fetchStopPages(): Promise<number> {
     let records = 0;
-    for (let skip = 0; skip <= 5000; skip += 500) records += (await repository.fetchBusStops(skip)).length;
-    for (let skip = 0; ; skip += 500) {
-      const page = await repository.fetchBusRoutes(skip);
+    for (let skip = 0; skip <= lastBusStopsOffset; skip += pageSize) {
+      records += (await barePage(busStopsPath, skip)).length;
+    }
+    return records;
+  },
+  /** The same for the route refresh, paging on past the last fixed offset while pages are full. */
+  async fetchRoutePages(): Promise<number> {
+    let records = 0;
+    for (let skip = 0; ; skip += pageSize) {
+      const page = await barePage(busRoutesPath, skip);
       records += page.length;
-      if (skip >= 26000 && page.length < 500) break;
+      if (skip >= lastBusRoutesOffset && page.length < pageSize) break;
     }
     return records;
   },
