@@ -11,13 +11,12 @@ import { goBack } from '../../platform/navigation.ts';
 import { useViewModel } from '../../platform/registry_react.tsx';
 import type { BusArrivalModel } from './bus_repository/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from './bus_repository/bus_arrival_services_model.ts';
-import { getEstimatedArrival, getLoadColor, type NextBusModel } from './bus_repository/next_bus_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
 import {
   busLoadLegend,
   BusServiceCard,
   cssColorOfArgb,
-  type NextBusDisplay,
+  nextBusDisplay,
 } from './widgets/bus_service_card.tsx';
 import styles from './bus_stop_page_view.module.css';
 
@@ -65,20 +64,6 @@ function Legend() {
       ))}
     </ul>
   );
-}
-
-/**
- * The arrival text is worked out on every redraw so it follows the clock. A time the service sent
- * garbled shows as unknown rather than taking the whole screen down.
- */
-function nextBusDisplay(bus: NextBusModel): NextBusDisplay {
-  let estimatedArrival: string;
-  try {
-    estimatedArrival = getEstimatedArrival(bus);
-  } catch {
-    estimatedArrival = 'n/a';
-  }
-  return { estimatedArrival, loadColor: getLoadColor(bus) };
 }
 
 function ServiceList({

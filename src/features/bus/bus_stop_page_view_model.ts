@@ -42,7 +42,7 @@ export function sortByServiceNo(services: BusArrivalServicesModel[]): BusArrival
 }
 
 /** A service that the database lists for the stop but the answer lacks: shown as not running. */
-function placeholderService(serviceNo: string): BusArrivalServicesModel {
+export function placeholderService(serviceNo: string): BusArrivalServicesModel {
   return {
     serviceNo,
     busOperator: '',

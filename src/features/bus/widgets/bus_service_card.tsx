@@ -3,6 +3,7 @@
  * how full each is, and the favourite button. The favourites list uses it too, with the group
  * header inputs, so that each run of cards of one stop is headed once.
  */
+import { getEstimatedArrival, getLoadColor, type NextBusModel } from '../bus_repository/next_bus_model.ts';
 import { BusServiceHeader } from './bus_service_header.tsx';
 import styles from './bus_service_card.module.css';
 
@@ -25,6 +26,20 @@ export interface BusServiceCardProps {
   readonly stopDescription?: string | undefined;
   readonly roadName?: string | undefined;
   readonly onFavoritePressed: () => void;
+}
+
+/**
+ * The arrival text and load colour of one bus, worked out on every redraw so the text follows the
+ * clock. A time the service sent garbled reads as unknown rather than taking the screen down.
+ */
+export function nextBusDisplay(bus: NextBusModel): NextBusDisplay {
+  let estimatedArrival: string;
+  try {
+    estimatedArrival = getEstimatedArrival(bus);
+  } catch {
+    estimatedArrival = 'n/a';
+  }
+  return { estimatedArrival, loadColor: getLoadColor(bus) };
 }
 
 /** The load colours with the words that the legend shows and a screen reader speaks. */

@@ -9,8 +9,7 @@ import { errorMessage, type LoadState } from '../../../platform/load_state.ts';
 import { useRegistry, useViewModel } from '../../../platform/registry_react.tsx';
 import { crashReporterProvider } from '../../../shared/services/providers.ts';
 import type { BusArrivalModel } from '../bus_repository/bus_arrival_model.ts';
-import { getEstimatedArrival, getLoadColor, type NextBusModel } from '../bus_repository/next_bus_model.ts';
-import { BusServiceCard, type NextBusDisplay } from './bus_service_card.tsx';
+import { BusServiceCard, nextBusDisplay } from './bus_service_card.tsx';
 import {
   busServiceListFavoritesViewModelProvider,
   type BusServiceListFavoritesViewModel,
@@ -19,17 +18,6 @@ import styles from './bus_service_list_favorites_view.module.css';
 
 export const loadingFavoritesText = 'Looking for favorites...';
 export const noFavoritesText = 'Tap the favorites icon on any bus arrival to add a bus to your favorites';
-
-/** The arrival text and load colour of one bus; a time the service garbled reads as unknown. */
-function display(bus: NextBusModel): NextBusDisplay {
-  let estimatedArrival: string;
-  try {
-    estimatedArrival = getEstimatedArrival(bus);
-  } catch {
-    estimatedArrival = 'n/a';
-  }
-  return { estimatedArrival, loadColor: getLoadColor(bus) };
-}
 
 export function BusServiceListFavoritesView() {
   const [state, model] = useViewModel<LoadState<BusArrivalModel[]>, BusServiceListFavoritesViewModel>(
@@ -85,7 +73,11 @@ export function BusServiceListFavoritesView() {
                   isFavorite={service.isFavorite}
                   inService={service.inService}
                   destinationName={service.destinationName}
-                  nextBuses={[display(service.nextBus), display(service.nextBus2), display(service.nextBus3)]}
+                  nextBuses={[
+                    nextBusDisplay(service.nextBus),
+                    nextBusDisplay(service.nextBus2),
+                    nextBusDisplay(service.nextBus3),
+                  ]}
                   previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
                   stopCode={arrival.busStopCode}
                   stopDescription={arrival.description}

@@ -18,6 +18,7 @@ import { busDatabaseServiceProvider } from '../bus_database_service/bus_database
 import type { BusArrivalModel } from '../bus_repository/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../bus_repository/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../bus_repository/bus_repository.ts';
+import { placeholderService } from '../bus_stop_page_view_model.ts';
 
 export const favoriteRefreshPeriodMs = 60_000;
 
@@ -45,19 +46,6 @@ export function favoriteSortKey(entry: string): string {
   const busStopCode = separator < 0 ? entry : entry.slice(0, separator);
   const serviceNo = separator < 0 ? '' : entry.slice(separator + 1);
   return busStopCode + serviceNo.replace(/[^0-9]/g, '').padStart(3, '0');
-}
-
-/** The entry for a service that reports no buses now: shown as not in operation. */
-export function placeholderService(serviceNo: string): BusArrivalServicesModel {
-  return {
-    serviceNo,
-    busOperator: '',
-    nextBus: {},
-    nextBus2: {},
-    nextBus3: {},
-    inService: false,
-    isFavorite: false,
-  };
 }
 
 export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArrivalModel[]>> {
