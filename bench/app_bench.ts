@@ -4,7 +4,7 @@
  * warm starts to the first nearby card beside a static page from the same gateway, and search
  * keystrokes in the search page.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
 import { ms, type Figure } from './figure.ts';
-import { installKeystrokeMeter, installProbe, keepNamesShim } from './page_probes.ts';
+import { installKeystrokeMeter, installProbe, keepNamesShim, type LongTask } from './page_probes.ts';
 import { median, percentile } from './stats.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
@@ -23,7 +23,7 @@ const firstCard = {
 const staticContent = { selector: '#content', text: 'Static page' };
 
 const coldRuns = 3;
-const warmRuns = 7;
+const warmRuns = 5;
 const longTaskMs = 50;
 /** Route pages follow one another within milliseconds; this long without one, the refresh is over. */
 const routeQuietMs = 1500;
@@ -44,17 +44,30 @@ const searchTexts = [
 
 const timeout = { timeout: 60_000 };
 
-async function probedContext(
-  browser: Browser,
+/**
+ * A browser on its own profile folder, with the probes in every page: a warm start is a new
+ * browser on the folder of an earlier one, with nothing of the earlier browser still running.
+ */
+async function probedBrowser(
+  profile: string,
   target: { selector: string; text: string },
   withLocation: boolean,
-): Promise<BrowserContext> {
-  const context = await browser.newContext(
-    withLocation ? { permissions: ['geolocation'], geolocation: hotelGrandPacific } : {},
-  );
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    ...(withLocation ? { permissions: ['geolocation'], geolocation: hotelGrandPacific } : {}),
+  });
   await context.addInitScript(keepNamesShim);
   await context.addInitScript(installProbe, target);
-  return context;
+  const page = context.pages()[0] ?? (await context.newPage());
+  watchErrors(page);
+  return { context, page };
 }
 
 function watchErrors(page: Page): void {
@@ -97,6 +110,8 @@ interface ColdStart {
   readonly routeMs: number;
   readonly routePages: number;
   readonly longest: number;
+  /** When the longest task began, for telling it apart from the first list being built. */
+  readonly longestAt: number;
   readonly overLimit: number;
 }
 
@@ -114,37 +129,51 @@ async function coldStart(page: Page, gateway: RunningGateway): Promise<ColdStart
   const start = Math.min(...routes.map((r) => r.start));
   // Until now: the last page is stored after its answer, and the quiet wait covers that.
   const during = longTasks.filter((t) => t.start + t.duration >= start && t.start <= now);
+  const longest = during.reduce<LongTask | undefined>(
+    (a, t) => (a && a.duration >= t.duration ? a : t),
+    undefined,
+  );
   return {
     cardAt,
     routeMs: Math.max(...routes.map((r) => r.end)) - start,
     routePages: routes.length,
-    longest: Math.max(0, ...during.map((t) => t.duration)),
+    longest: longest?.duration ?? 0,
+    longestAt: longest?.start ?? Number.NaN,
     overLimit: during.filter((t) => t.duration > longTaskMs).length,
   };
 }
 
-async function keystrokes(page: Page): Promise<{ times: number[]; missed: number }> {
+async function keystrokes(page: Page): Promise<{ times: number[]; slowest: string; missed: number }> {
   await page.getByTestId('searchIconButton').click();
   const dialog = page.getByRole('dialog', { name: 'Search' });
   const field = dialog.getByRole('textbox', { name: 'Search for bus stops' });
   await field.waitFor();
   await page.evaluate(installKeystrokeMeter, '[role="dialog"][aria-label="Search"]');
   const times: number[] = [];
+  const byText: [string, number][] = [];
   let missed = 0;
   for (const text of searchTexts) {
     await field.fill('');
     await dialog.getByRole('list', { name: 'Search results' }).waitFor({ state: 'detached' });
     await dialog.getByRole('progressbar').waitFor({ state: 'detached' });
     await field.focus();
-    for (const key of text) {
+    for (let length = 1; length <= text.length; length++) {
       await page.evaluate(() => window.benchKeystrokes.arm(5000));
-      await page.keyboard.type(key);
+      await page.keyboard.type(text[length - 1]!);
       const time = await page.evaluate(() => window.benchKeystrokes.result());
       if (Number.isNaN(time)) missed++;
-      else times.push(time);
+      else {
+        times.push(time);
+        byText.push([text.slice(0, length), time]);
+      }
     }
   }
-  return { times, missed };
+  const slowest = byText
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([typed, time]) => `"${typed}" ${ms(time)}`)
+    .join(', ');
+  return { times, slowest, missed };
 }
 
 async function staticPageServer(): Promise<{ gateway: RunningGateway; folder: string }> {
@@ -157,37 +186,50 @@ async function staticPageServer(): Promise<{ gateway: RunningGateway; folder: st
   return { gateway: await startGateway(gatewaySettings({ staticRoot: folder })), folder };
 }
 
+/** Navigation start → the awaited element, on a new browser each time over the same profile. */
+async function warmStarts(
+  profile: string,
+  url: string,
+  target: { selector: string; text: string },
+  withLocation: boolean,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < warmRuns; run++) {
+    const { context, page } = await probedBrowser(profile, target, withLocation);
+    times.push(await timedLoad(page, url));
+    await context.close();
+  }
+  return times;
+}
+
 export async function appFigures(distFolder: string): Promise<Figure[]> {
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
   const statics = await staticPageServer();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
+  const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-bench-profiles-'));
   try {
     const colds: ColdStart[] = [];
-    let appContext: BrowserContext | undefined;
+    let appProfile = '';
     for (let run = 0; run < coldRuns; run++) {
-      await appContext?.close();
-      appContext = await probedContext(browser, firstCard, true);
-      const page = await appContext.newPage();
-      watchErrors(page);
+      appProfile = join(profiles, `app-${run}`);
+      const { context, page } = await probedBrowser(appProfile, firstCard, true);
       colds.push(await coldStart(page, gateway));
+      await context.close();
     }
-    // The profile of the last first start, its database filled and its service worker in place.
-    const page = appContext!.pages()[0]!;
-    const warm: number[] = [];
-    for (let run = 0; run < warmRuns; run++) warm.push(await timedLoad(page, gateway.url));
+    // On the profile of the last first start: its database filled, its service worker in place.
+    const warm = await warmStarts(appProfile, gateway.url, firstCard, true);
+    const { context, page } = await probedBrowser(appProfile, firstCard, true);
+    await timedLoad(page, gateway.url);
     const search = await keystrokes(page);
-    await appContext!.close();
+    await context.close();
 
-    const staticContext = await probedContext(browser, staticContent, false);
-    const staticPage = await staticContext.newPage();
-    watchErrors(staticPage);
-    await timedLoad(staticPage, statics.gateway.url);
-    const staticLoads: number[] = [];
-    for (let run = 0; run < warmRuns; run++)
-      staticLoads.push(await timedLoad(staticPage, statics.gateway.url));
-    await staticContext.close();
+    const staticProfile = join(profiles, 'static');
+    const first = await probedBrowser(staticProfile, staticContent, false);
+    await timedLoad(first.page, statics.gateway.url);
+    await first.context.close();
+    const staticLoads = await warmStarts(staticProfile, statics.gateway.url, staticContent, false);
 
-    const longest = Math.max(...colds.map((c) => c.longest));
+    const worst = colds.reduce((a, c) => (a.longest >= c.longest ? a : c));
+    const longest = worst.longest;
     const overLimit = colds.map((c) => c.overLimit);
     const warmMedian = median(warm);
     const staticMedian = median(staticLoads);
@@ -203,28 +245,30 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
       },
       {
         name: `longest main-thread task while the route refresh runs (${coldRuns} first starts)`,
-        value: `${ms(longest)}; tasks over ${longTaskMs} ms per run: ${overLimit.join(', ')}`,
+        value:
+          `${ms(longest)} (began ${ms(worst.longestAt)} after navigation, first card at ${ms(worst.cardAt)}); ` +
+          `tasks over ${longTaskMs} ms per run: ${overLimit.join(', ')}`,
         goal: { text: `no task over ${longTaskMs} ms`, isMet: longest <= longTaskMs },
       },
       {
-        name: `warm start: navigation → first nearby card (median of ${warmRuns})`,
+        name: `warm start, a new browser on the same profile: navigation → first nearby card (median of ${warmRuns})`,
         value: ms(warmMedian),
-        floor: `${ms(staticMedian)} for a static page from the same gateway`,
+        floor: `${ms(staticMedian)} for a static page from the same gateway, loaded the same way`,
         ratio: warmMedian / staticMedian,
         goal: { text: '< 2× the static page', isMet: warmMedian < 2 * staticMedian },
       },
       {
         name: `one search keystroke: input → results laid out (${search.times.length} keystrokes)`,
         value:
-          `median ${ms(median(search.times))}, p95 ${ms(keystrokeP95)}` +
+          `median ${ms(median(search.times))}, p95 ${ms(keystrokeP95)}; slowest ${search.slowest}` +
           (search.missed > 0 ? `; ${search.missed} never settled` : ''),
         goal: { text: 'p95 < 16 ms', isMet: keystrokeP95 < 16 },
       },
     ];
   } finally {
-    await browser.close();
     await gateway.close();
     await statics.gateway.close();
     await rm(statics.folder, { recursive: true, force: true });
+    await rm(profiles, { recursive: true, force: true });
   }
 }

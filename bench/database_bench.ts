@@ -36,17 +36,25 @@ export async function databaseFigures(): Promise<Figure[]> {
     const routesDone: number[] = [];
     const bareStops: number[] = [];
     const bareRoutes: number[] = [];
+    const clientStops: number[] = [];
+    const clientRoutes: number[] = [];
+    const opening: number[] = [];
     let routePages = 0;
     for (let run = 0; run < refreshRuns; run++) {
       const page = await freshPage(browser, gateway.url);
       gateway.resetRequests();
-      const [stops, routes] = await page.evaluate(async () => {
+      const [stops, routes, opened] = await page.evaluate(async () => {
         const start = performance.now();
         await window.databasePage.stopCount();
         const stopsAt = performance.now();
         await window.databasePage.routesRefreshed();
-        return [stopsAt - start, performance.now() - stopsAt];
+        const firstPageAt = window.databasePage.clientTime().firstPageAt ?? Number.NaN;
+        return [stopsAt - start, performance.now() - stopsAt, firstPageAt - start];
       });
+      const client = await page.evaluate(() => window.databasePage.clientTime());
+      opening.push(opened);
+      clientStops.push(client.stops);
+      clientRoutes.push(client.routes);
       routePages = gateway.requests().filter((r) => r.path.endsWith('/BusRoutes')).length;
       stopsDone.push(stops);
       routesDone.push(routes);
@@ -84,13 +92,15 @@ export async function databaseFigures(): Promise<Figure[]> {
     return [
       {
         name: `first start: stop refresh until the first query answers (median of ${refreshRuns})`,
-        value: ms(median(stopsDone)),
+        value:
+          `${ms(median(stopsDone))}: ${ms(median(opening))} opening the database, then ` +
+          `${ms(median(clientStops))} waiting for the client's pages`,
         floor: `${ms(median(bareStops))} for the 11 stop pages fetched bare`,
         ratio: median(stopsDone) / median(bareStops),
       },
       {
         name: `route refresh, ${routePages} pages stored (median of ${refreshRuns})`,
-        value: ms(median(routesDone)),
+        value: `${ms(median(routesDone))}, of which ${ms(median(clientRoutes))} waiting for the client's pages`,
         floor: `${ms(median(bareRoutes))} for the same pages fetched bare`,
         ratio: median(routesDone) / median(bareRoutes),
       },

@@ -24,16 +24,32 @@ import {
 
 let markRoutesDone: () => void = () => {};
 const routesDone = new Promise<void>((resolve) => (markRoutesDone = resolve));
+/** Milliseconds the refresh spent waiting for pages from the client (fetch and decoding). */
+const clientTime = { stops: 0, routes: 0 };
+/** `performance.now()` when the first stop page was asked for: the database is open by then. */
+let firstPageAt: number | undefined;
+
+async function timed<T>(list: keyof typeof clientTime, fetchPage: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  firstPageAt ??= start;
+  try {
+    return await fetchPage();
+  } finally {
+    clientTime[list] += performance.now() - start;
+  }
+}
 
 const registry = new ProviderRegistry({
   overrides: [
     overrideValue(localStorageServiceProvider, new LocalStorageService(WebPreferenceStore.open())),
-    // The real client, watched for the end of the route list.
+    // The real client, timed, and watched for the end of the route list.
     overrideWith(busRepositoryProvider, (ref) => {
       const repository = new BusRepository(ref);
+      const fetchBusStops = repository.fetchBusStops.bind(repository);
       const fetchBusRoutes = repository.fetchBusRoutes.bind(repository);
+      repository.fetchBusStops = (skip) => timed('stops', () => fetchBusStops(skip));
       repository.fetchBusRoutes = async (skip) => {
-        const page = await fetchBusRoutes(skip);
+        const page = await timed('routes', () => fetchBusRoutes(skip));
         // After the service has queued this page's insert.
         if (skip >= lastBusRoutesOffset && page.length < pageSize) setTimeout(markRoutesDone, 0);
         return page;
@@ -87,6 +103,10 @@ const databasePage = {
       if (skip >= lastBusRoutesOffset && page.length < pageSize) break;
     }
     return records;
+  },
+  /** How long the refreshes so far waited for the client's pages, fetched and decoded. */
+  clientTime(): { stops: number; routes: number; firstPageAt: number | undefined } {
+    return { ...clientTime, firstPageAt };
   },
   /** Resolves once the route refresh of this page has stored its last page. */
   async routesRefreshed(): Promise<void> {
