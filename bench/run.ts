@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: prints the figures, each beside its floor and its goal where it has them.
- * Benchmarks report; nothing here fails on a time. BENCH_DIST names another build folder than dist.
+ * Benchmarks report; nothing here fails on a time, only a section that cannot be measured at all
+ * makes the run fail. BENCH_DIST names another build folder than dist.
  */
 import { appFigures } from './app_bench.ts';
 import { bundleFigures } from './bundle_size.ts';
@@ -18,6 +19,14 @@ const sections: [string, () => Promise<Figure[]>][] = [
 const started = Date.now();
 for (const [title, measure] of sections) {
   console.log(`\n${title}`);
-  for (const figure of await measure()) console.log(formatFigure(figure));
+  try {
+    for (const figure of await measure()) console.log(formatFigure(figure));
+  } catch (err) {
+    // A section that breaks is a fault to see, not a slow figure: say so, and go on with the rest.
+    console.error(
+      `  could not be measured: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
+    process.exitCode = 1;
+  }
 }
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
