@@ -63,13 +63,11 @@ export function installProbe({ selector, text }: { selector: string; text: strin
     shownAt: () => shownAt,
     longTasks: () => [...longTasks],
     resources: () =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => ({
-          name: e.name,
-          start: e.startTime,
-          end: (e as PerformanceResourceTiming).responseEnd,
-        })),
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
   };
 }
 
