@@ -2,9 +2,14 @@
  * Serves the built app: hashed assets are cached for a year, everything else (index.html, the
  * service worker, the manifest) is revalidated on every load so a new version is picked up.
  * Unknown paths without a file extension get index.html, so deep links like /busStop open the app.
+ *
+ * Text assets go out brotli- or gzip-compressed when the client accepts it. Each file is read and
+ * compressed once and kept in memory while its size and modification time stay the same.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 
 const contentTypes: Record<string, string> = {
@@ -23,10 +28,109 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Worth compressing; images and fonts are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+  '.map',
+]);
+
+/** Below this a compressed body saves less than its headers cost. */
+const minimumCompressedSize = 1024;
+
 const hashedAsset = /^\/assets\//;
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+type Encoding = 'br' | 'gzip';
+
+interface CachedFile {
+  readonly size: number;
+  readonly modified: number;
+  readonly body: Buffer;
+  /** Compressed forms, made the first time each is asked for; absent for files not worth it. */
+  readonly encoded?: Map<Encoding, Promise<Buffer | undefined>>;
+}
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  // Brotli's middle quality: close to its best on this code at a small fraction of the time,
+  // so the first request for a file does not wait long for it.
+  return encoding === 'br'
+    ? brotliAsync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      })
+    : gzipAsync(body, { level: 6 });
+}
+
+/**
+ * The encoding to send, from the client's Accept-Encoding: brotli before gzip when both are
+ * equally welcome, neither when refused with q=0 (also through `*;q=0`).
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split('=');
+      if (key === 'q' && value !== undefined) {
+        const parsed = Number(value);
+        q = Number.isFinite(parsed) ? parsed : 0;
+      }
+    }
+    weights.set(name.trim(), q);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br <= 0 && gz <= 0) return undefined;
+  return br >= gz ? 'br' : 'gzip';
+}
 
 export function staticFiles(rootFolder: string) {
   const root = resolve(rootFolder);
+  const cache = new Map<string, CachedFile>();
+
+  const load = async (file: string, size: number, modified: number): Promise<CachedFile> => {
+    const known = cache.get(file);
+    if (known && known.size === size && known.modified === modified) return known;
+    const body = await readFile(file);
+    const entry: CachedFile =
+      compressible.has(extname(file)) && body.length >= minimumCompressedSize
+        ? { size, modified, body, encoded: new Map() }
+        : { size, modified, body };
+    cache.set(file, entry);
+    return entry;
+  };
+
+  const encodedBody = (entry: CachedFile, encoding: Encoding): Promise<Buffer | undefined> | undefined => {
+    const forms = entry.encoded;
+    if (!forms) return undefined;
+    let form = forms.get(encoding);
+    if (!form) {
+      form = compress(entry.body, encoding).then(
+        // Sent only where it is actually smaller.
+        (out) => (out.length < entry.body.length ? out : undefined),
+        (err: unknown) => {
+          console.error('Compressing a static file failed:', err);
+          return undefined;
+        },
+      );
+      forms.set(encoding, form);
+    }
+    return form;
+  };
+
   return async (c: Context): Promise<Response> => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       return c.json({ error: 'method not allowed' }, 405, { Allow: 'GET, HEAD' });
@@ -41,22 +145,34 @@ export function staticFiles(rootFolder: string) {
     let file = resolve(root, '.' + normalize(path.endsWith('/') ? path + 'index.html' : path));
     // Never leave the app's folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) return c.json({ error: 'not found' }, 404);
-    let isFile = await stat(file).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!isFile && extname(path) === '') {
-      file = join(root, 'index.html');
-      isFile = await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
+    const fileStat = (candidate: string) =>
+      stat(candidate).then(
+        (s) => (s.isFile() ? s : undefined),
+        () => undefined,
       );
+    let found = await fileStat(file);
+    if (!found && extname(path) === '') {
+      file = join(root, 'index.html');
+      found = await fileStat(file);
     }
-    if (!isFile) return c.json({ error: 'not found' }, 404);
-    const body = await readFile(file);
+    if (!found) return c.json({ error: 'not found' }, 404);
+    const entry = await load(file, found.size, found.mtimeMs);
     const type = contentTypes[extname(file)] ?? 'application/octet-stream';
     const cache = hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const headers = { 'Content-Type': type, 'Cache-Control': cache };
-    return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers);
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+    let body = entry.body;
+    if (entry.encoded) {
+      headers['Vary'] = 'Accept-Encoding';
+      const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+      const encoded = encoding === undefined ? undefined : await encodedBody(entry, encoding);
+      if (encoding !== undefined && encoded !== undefined) {
+        headers['Content-Encoding'] = encoding;
+        body = encoded;
+      }
+    }
+    headers['Content-Length'] = String(body.length);
+    return c.req.method === 'HEAD'
+      ? c.body(null, 200, headers)
+      : c.body(new Uint8Array(body.buffer, body.byteOffset, body.length), 200, headers);
   };
 }
