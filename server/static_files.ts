@@ -171,8 +171,6 @@ export function staticFiles(rootFolder: string) {
       }
     }
     headers['Content-Length'] = String(body.length);
-    return c.req.method === 'HEAD'
-      ? c.body(null, 200, headers)
-      : c.body(new Uint8Array(body.buffer, body.byteOffset, body.length), 200, headers);
+    return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers);
   };
 }
