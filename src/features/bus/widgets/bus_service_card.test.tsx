@@ -106,6 +106,8 @@ describe('BusServiceCard', () => {
   it('a header without description or road shows them empty', () => {
     renderCard({ stopCode: '01012', previousStopCode: '0' });
     expect(screen.getByText('01012 |')).toBeTruthy();
+    // The empty heading is still announced, by its stop code.
+    expect(screen.getByRole('heading', { name: 'Bus stop 01012' }).textContent).toBe('');
   });
 });
 

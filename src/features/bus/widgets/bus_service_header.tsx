@@ -8,9 +8,13 @@ export interface BusServiceHeaderProps {
 }
 
 export function BusServiceHeader({ stopCode, description, roadName }: BusServiceHeaderProps) {
+  // A stop without a name still needs a heading a screen reader can announce.
+  const spokenName = description ? undefined : `Bus stop ${stopCode}`;
   return (
     <div className={styles.header}>
-      <h2 className={styles.description}>{description ?? ''}</h2>
+      <h2 className={styles.description} aria-label={spokenName}>
+        {description ?? ''}
+      </h2>
       <p className={styles.details}>{`${stopCode} | ${roadName ?? ''}`}</p>
     </div>
   );
