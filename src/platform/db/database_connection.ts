@@ -2,12 +2,14 @@
  * The app's one connection to its SQLite database. Statements run one at a time, in the order
  * they were asked for; a batch runs as one transaction, so nothing interleaves inside it.
  */
-import type { SqlRow, SqlStatement } from './protocol.ts';
+import type { SqlResult, SqlRow, SqlStatement } from './protocol.ts';
 
 export interface DatabaseConnection {
   /** Opens the database file; fails with the platform's or the database's error. */
   open(): Promise<void>;
   execute(statement: SqlStatement): Promise<SqlRow[]>;
+  /** Like `execute`, with the rows as values in column order: large results come across cheaper. */
+  query(statement: SqlStatement): Promise<SqlResult>;
   /** BEGIN TRANSACTION, every statement, COMMIT TRANSACTION; ROLLBACK TRANSACTION on failure. */
   executeBatch(statements: readonly SqlStatement[]): Promise<void>;
   /**
@@ -16,4 +18,9 @@ export interface DatabaseConnection {
    */
   hold(): Promise<void>;
   release(): Promise<void>;
+  /**
+   * Gets the SQLite engine itself ready (fetched and compiled) without opening the file, so the
+   * first statement does not wait for it. Never fails: a broken engine fails that statement.
+   */
+  loadEngine(): void;
 }

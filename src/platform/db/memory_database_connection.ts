@@ -2,20 +2,30 @@
  * A connection to an in-memory sqlite-wasm database on the calling thread. Node tests run the
  * service on it; it executes through the same engine functions as the worker.
  */
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseConnection } from './database_connection.ts';
-import type { SqlRow, SqlStatement } from './protocol.ts';
-import { executeBatch, executeStatement } from './sql_engine.ts';
+import { rowsOf, runsOf, type SqlResult, type SqlRow, type SqlStatement } from './protocol.ts';
+import { executeBatch, queryStatement } from './sql_engine.ts';
 import { SerialQueue } from './serial_queue.ts';
 
 export class MemoryDatabaseConnection implements DatabaseConnection {
   private readonly _queue = new SerialQueue();
+  private _sqlite3: Promise<Sqlite3Static> | undefined;
   private _db: Promise<Database> | undefined;
+
+  private _engine(): Promise<Sqlite3Static> {
+    this._sqlite3 ??= sqlite3InitModule();
+    return this._sqlite3;
+  }
 
   /** The open database, for tests that need to reach past the service. */
   database(): Promise<Database> {
-    this._db ??= sqlite3InitModule().then((sqlite3) => new sqlite3.oo1.DB(':memory:', 'c'));
+    this._db ??= this._engine().then((sqlite3) => new sqlite3.oo1.DB(':memory:', 'c'));
     return this._db;
+  }
+
+  loadEngine(): void {
+    this._engine().catch(() => undefined);
   }
 
   open(): Promise<void> {
@@ -25,11 +35,19 @@ export class MemoryDatabaseConnection implements DatabaseConnection {
   }
 
   execute(statement: SqlStatement): Promise<SqlRow[]> {
-    return this._queue.run(async () => executeStatement(await this.database(), statement));
+    return this.query(statement).then(rowsOf);
+  }
+
+  query(statement: SqlStatement): Promise<SqlResult> {
+    return this._queue.run(async () => queryStatement(await this.database(), statement));
   }
 
   executeBatch(statements: readonly SqlStatement[]): Promise<void> {
-    return this._queue.run(async () => executeBatch(await this.database(), statements));
+    const runs = runsOf(statements);
+    return this._queue.run(async () => {
+      const db = await this.database();
+      executeBatch((await this._engine()).capi, db, runs);
+    });
   }
 
   hold(): Promise<void> {

@@ -16,16 +16,57 @@ export interface SqlStatement {
   readonly bind?: readonly SqlValue[];
 }
 
+/**
+ * A statement's result in the form that crosses between threads cheaply: the column names once,
+ * each row as its values in column order.
+ */
+export interface SqlResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/** One statement text run once for each list of parameters, in order. */
+export interface SqlRun {
+  readonly sql: string;
+  readonly binds: readonly (readonly SqlValue[])[];
+}
+
+/** The rows of a result keyed by column name (a later column of the same name wins). */
+export function rowsOf(result: SqlResult): SqlRow[] {
+  const { columns } = result;
+  return result.rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return row;
+  });
+}
+
+/** Statements in order, each run of one text with its parameter lists together. */
+export function runsOf(statements: readonly SqlStatement[]): SqlRun[] {
+  const runs: { sql: string; binds: (readonly SqlValue[])[] }[] = [];
+  let last: { sql: string; binds: (readonly SqlValue[])[] } | undefined;
+  for (const statement of statements) {
+    if (last?.sql !== statement.sql) {
+      last = { sql: statement.sql, binds: [] };
+      runs.push(last);
+    }
+    last.binds.push(statement.bind ?? []);
+  }
+  return runs;
+}
+
 export type DatabaseRequest =
   /** Opens the database file (or, where that cannot be, an in-memory database). */
   | { readonly id: number; readonly kind: 'open' }
-  /** Runs one statement and returns its rows. */
+  /** Fetches and compiles the SQLite engine only; no file is opened. */
+  | { readonly id: number; readonly kind: 'load' }
+  /** Runs one statement and returns its result. */
   | { readonly id: number; readonly kind: 'execute'; readonly statement: SqlStatement }
   /**
    * Runs the statements in one transaction: BEGIN TRANSACTION, each statement (a text that
    * repeats is prepared once), COMMIT TRANSACTION; on any failure ROLLBACK TRANSACTION and fail.
    */
-  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly kind: 'batch'; readonly runs: readonly SqlRun[] }
   /**
    * While held, this tab keeps the database even when another tab asks for it; used around
    * sequences that must not be interleaved with another tab's work (the opening's refresh).
@@ -45,7 +86,7 @@ export interface SerializedError {
 }
 
 export type DatabaseResponse =
-  | { readonly id: number; readonly ok: true; readonly rows?: readonly SqlRow[] }
+  | { readonly id: number; readonly ok: true; readonly result?: SqlResult }
   | { readonly id: number; readonly ok: false; readonly error: SerializedError };
 
 export function serializeError(err: unknown): SerializedError {

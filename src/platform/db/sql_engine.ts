@@ -1,36 +1,80 @@
 /**
  * Runs statements on an open sqlite-wasm database. The worker and the in-memory connection both
- * execute through these two functions, so the SQL the tests exercise is the SQL the app runs.
+ * execute through these functions, so the SQL the tests exercise is the SQL the app runs.
  */
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './protocol.ts';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRun, SqlStatement, SqlValue } from './protocol.ts';
 
-export function executeStatement(db: Database, statement: SqlStatement): SqlRow[] {
-  const rows: Record<string, SqlValue>[] = [];
+type Capi = Sqlite3Static['capi'];
+
+export function queryStatement(db: Database, statement: SqlStatement): SqlResult {
+  const rows: SqlValue[][] = [];
+  const columns: string[] = [];
   db.exec({
     sql: statement.sql,
     bind: statement.bind && statement.bind.length > 0 ? [...statement.bind] : undefined,
-    rowMode: 'object',
+    rowMode: 'array',
     resultRows: rows,
+    columnNames: columns,
   });
-  // sqlite-wasm hands out objects without a prototype; plain objects survive structured cloning
-  // and compare the usual way.
-  return rows.map((row) => ({ ...row }));
+  return { columns, rows };
 }
 
-export function executeBatch(db: Database, statements: readonly SqlStatement[]): void {
+const int32Min = -(2 ** 31);
+const int32Max = 2 ** 31 - 1;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/**
+ * Binds one row's parameters straight through the C API: the object layer's checks cost more
+ * than the insert itself on large refreshes. Numbers take the same types the object layer gives
+ * them (whole numbers as integers, the rest as doubles), so stored values do not change.
+ */
+function bindValues(capi: Capi, db: Database, stmt: PreparedStatement, values: readonly SqlValue[]): void {
+  const pointer = stmt.pointer;
+  if (pointer === undefined) throw new Error('The statement is finalized');
+  if (values.length !== stmt.parameterCount) {
+    // The object layer's own check, with its message.
+    stmt.bind([...values]);
+    return;
+  }
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    const index = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string')
+      rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    else if (typeof value === 'bigint') {
+      if (value < int64Min || value > int64Max) {
+        stmt.bind(index, value);
+        continue;
+      }
+      rc = capi.sqlite3_bind_int64(pointer, index, value);
+    } else if (Number.isInteger(value) && value >= int32Min && value <= int32Max)
+      rc = capi.sqlite3_bind_int(pointer, index, value);
+    else if (Number.isInteger(value) && BigInt(value) >= int64Min && BigInt(value) <= int64Max)
+      rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+    else rc = capi.sqlite3_bind_double(pointer, index, value);
+    if (rc !== 0) db.checkRc(rc);
+  }
+}
+
+export function executeBatch(capi: Capi, db: Database, runs: readonly SqlRun[]): void {
   db.exec('BEGIN TRANSACTION');
   const prepared = new Map<string, PreparedStatement>();
   try {
-    for (const statement of statements) {
-      let stmt = prepared.get(statement.sql);
+    for (const run of runs) {
+      let stmt = prepared.get(run.sql);
       if (!stmt) {
-        stmt = db.prepare(statement.sql);
-        prepared.set(statement.sql, stmt);
+        stmt = db.prepare(run.sql);
+        prepared.set(run.sql, stmt);
       }
-      if (statement.bind && statement.bind.length > 0) stmt.bind([...statement.bind]);
-      // Every row of one statement text binds all of its parameters, so nothing stale remains.
-      stmt.stepReset();
+      for (const values of run.binds) {
+        // Every row of one statement text binds all of its parameters, so nothing stale remains.
+        if (values.length > 0) bindValues(capi, db, stmt, values);
+        stmt.stepReset();
+      }
     }
     for (const stmt of prepared.values()) stmt.finalize();
     prepared.clear();

@@ -19,7 +19,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { type DatabaseRequest, type DatabaseResponse, serializeError } from './protocol.ts';
 import { SerialQueue } from './serial_queue.ts';
-import { executeBatch, executeStatement } from './sql_engine.ts';
+import { executeBatch, queryStatement } from './sql_engine.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -47,7 +47,11 @@ let isWantedElsewhere = false;
 let isBusy = false;
 
 function loadSqlite(): Promise<Sqlite3Static> {
-  sqlite3 ??= sqlite3InitModule();
+  // A failed load is tried again by the next request rather than kept for good.
+  sqlite3 ??= sqlite3InitModule().catch((err: unknown) => {
+    sqlite3 = undefined;
+    throw err;
+  });
   return sqlite3;
 }
 
@@ -179,11 +183,16 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResponse> {
     case 'open':
       await database();
       return { id: request.id, ok: true };
-    case 'execute':
-      return { id: request.id, ok: true, rows: executeStatement(await database(), request.statement) };
-    case 'batch':
-      executeBatch(await database(), request.statements);
+    case 'load':
+      await loadSqlite();
       return { id: request.id, ok: true };
+    case 'execute':
+      return { id: request.id, ok: true, result: queryStatement(await database(), request.statement) };
+    case 'batch': {
+      const open = await database();
+      executeBatch((await loadSqlite()).capi, open, request.runs);
+      return { id: request.id, ok: true };
+    }
     case 'hold':
       isHeld = true;
       return { id: request.id, ok: true };

@@ -6,13 +6,18 @@
 import type { DatabaseConnection } from './database_connection.ts';
 import {
   DatabaseError,
+  rowsOf,
+  runsOf,
   type DatabaseRequest,
   type DatabaseResponse,
+  type SqlResult,
   type SqlRow,
   type SqlStatement,
 } from './protocol.ts';
 
-type Pending = { resolve: (rows: readonly SqlRow[] | undefined) => void; reject: (err: unknown) => void };
+type Pending = { resolve: (result: SqlResult | undefined) => void; reject: (err: unknown) => void };
+
+const noResult: SqlResult = { columns: [], rows: [] };
 
 // Distributive, so each request kind keeps its own fields without the id.
 type RequestBody = DatabaseRequest extends infer R
@@ -32,11 +37,20 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
   }
 
   execute(statement: SqlStatement): Promise<SqlRow[]> {
-    return this._send({ kind: 'execute', statement }).then((rows) => [...(rows ?? [])]);
+    return this.query(statement).then(rowsOf);
+  }
+
+  query(statement: SqlStatement): Promise<SqlResult> {
+    return this._send({ kind: 'execute', statement }).then((result) => result ?? noResult);
   }
 
   executeBatch(statements: readonly SqlStatement[]): Promise<void> {
-    return this._send({ kind: 'batch', statements }).then(() => undefined);
+    // Each statement text crosses once with all its parameter lists, not once per row.
+    return this._send({ kind: 'batch', runs: runsOf(statements) }).then(() => undefined);
+  }
+
+  loadEngine(): void {
+    this._send({ kind: 'load' }).catch(() => undefined);
   }
 
   hold(): Promise<void> {
@@ -65,7 +79,7 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
     return worker;
   }
 
-  private _send(body: RequestBody): Promise<readonly SqlRow[] | undefined> {
+  private _send(body: RequestBody): Promise<SqlResult | undefined> {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     try {
       this._worker ??= this._start();
@@ -85,7 +99,7 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
     const pending = this._pending.get(response.id);
     if (!pending) return;
     this._pending.delete(response.id);
-    if (response.ok) pending.resolve(response.rows);
+    if (response.ok) pending.resolve(response.result);
     else pending.reject(new DatabaseError(response.error));
   }
 

@@ -2,7 +2,7 @@
  * The definition of one table: its columns in order, and how a record becomes an INSERT and a
  * result row becomes a record. Both tables share it; only their column lists differ.
  */
-import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/db/protocol.ts';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../../../platform/db/protocol.ts';
 
 export type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
@@ -56,6 +56,8 @@ export abstract class TableDefinition<R extends object> {
   abstract readonly columns: readonly Column<R>[];
   /** Neither table has one: rows are told apart by SQLite's row id only. */
   readonly primaryKey: ReadonlySet<string> = new Set();
+  /** INSERT texts by the set of present columns (bit i for column i): a refresh reuses a few. */
+  private readonly _insertTexts = new Map<number, string>();
 
   /** `CREATE TABLE IF NOT EXISTS name (column TYPE NULL, …);` */
   get createStatement(): string {
@@ -71,6 +73,26 @@ export abstract class TableDefinition<R extends object> {
       if (value !== undefined) record[column.field] = value;
     }
     return record as R;
+  }
+
+  /** Result rows to records, as `map` makes them, finding each column by name once. */
+  mapResult(result: SqlResult): R[] {
+    const columns = this.columns;
+    const indexes = columns.map((column) => result.columns.lastIndexOf(column.name));
+    const records: R[] = new Array<R>(result.rows.length);
+    for (let r = 0; r < result.rows.length; r++) {
+      const values = result.rows[r] as readonly SqlValue[];
+      const record: Record<string, string | number> = {};
+      for (let c = 0; c < columns.length; c++) {
+        const index = indexes[c] as number;
+        if (index < 0) continue;
+        const column = columns[c] as Column<R>;
+        const value = read(column.type, values[index]);
+        if (value !== undefined) record[column.field] = value;
+      }
+      records[r] = record as R;
+    }
+    return records;
   }
 
   /** Every present value must be of its column's declared type; nothing else is checked. */
@@ -93,19 +115,26 @@ export abstract class TableDefinition<R extends object> {
   insertStatement(record: R): SqlStatement {
     const failures = this.validateIntegrity(record);
     if (failures.length > 0) throw new InvalidDataError(this.tableName, failures);
-    const names: string[] = [];
     const bind: SqlValue[] = [];
-    for (const column of this.columns) {
-      const value = record[column.field] as SqlValue | undefined;
+    let present = 0;
+    for (let i = 0; i < this.columns.length; i++) {
+      const value = record[(this.columns[i] as Column<R>).field] as SqlValue | undefined;
       if (value === undefined || value === null) continue;
-      names.push(column.name);
+      present |= 1 << i;
       bind.push(value);
     }
-    if (names.length === 0) return { sql: `INSERT INTO ${this.tableName} DEFAULT VALUES;` };
-    return {
-      sql: `INSERT INTO ${this.tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')});`,
-      bind,
-    };
+    if (present === 0) return { sql: `INSERT INTO ${this.tableName} DEFAULT VALUES;` };
+    return { sql: this._insertText(present), bind };
+  }
+
+  private _insertText(present: number): string {
+    let sql = this._insertTexts.get(present);
+    if (sql === undefined) {
+      const names = this.columns.filter((_, i) => (present & (1 << i)) !== 0).map((c) => c.name);
+      sql = `INSERT INTO ${this.tableName} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')});`;
+      this._insertTexts.set(present, sql);
+    }
+    return sql;
   }
 
   /** Equality over every field. */
