@@ -362,6 +362,51 @@ describe('opening and refresh', () => {
   });
 });
 
+describe('all stops kept in memory', () => {
+  it('answers from the last full read until a stop refresh, logging and opening first every time', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const app = startApp({ connection, store, repository: new PagedRepository([stop('A'), stop('B')], []) });
+    const first = await app.service.getBusStops();
+    expect(first.map((s) => s.busStopCode)).toEqual(['A', 'B']);
+    expect(Object.isFrozen(first) && first.every((s) => Object.isFrozen(s))).toBe(true);
+
+    // Only a stop refresh writes the table; a row put there past the service is not read again.
+    const db = await connection.database();
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('past the service');");
+    app.logger.lines.length = 0;
+    expect(await app.service.getBusStops()).toBe(first);
+    expect(app.logger.messages('debug')).toEqual(['Getting all Bus Stops from DB']);
+
+    // A refresh of the same database (here by a later opening, when the date has passed).
+    vi.setSystemTime(start + 31 * day);
+    const refreshed = new PagedRepository([stop('C')], []);
+    const later = startApp({ connection, store, repository: refreshed }).service;
+    expect((await later.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+    expect((await app.service.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+  });
+
+  it('a read that overlaps a stop refresh is not kept', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const app = startApp({ connection, store, repository: new PagedRepository([stop('A')], []) });
+    await app.service.getBusStops();
+
+    vi.setSystemTime(start + 31 * day);
+    const refreshed = new PagedRepository(manyStops(600), []);
+    let midway: Promise<readonly TableBusStop[]> | undefined;
+    refreshed.beforeStopPage = async (skip) => {
+      // Answered when the first page of the refill is in and the second is not.
+      if (skip === 500) {
+        midway = app.service.getBusStops();
+        await midway;
+      }
+    };
+    await startApp({ connection, store, repository: refreshed }).service.getBusStops();
+    expect(await midway).toHaveLength(500);
+    expect(await app.service.getBusStops()).toHaveLength(600);
+  });
+});
 describe('schema and row records', () => {
   it('creates both tables, routes first, with exactly the declared columns', async () => {
     const connection = new MemoryDatabaseConnection();

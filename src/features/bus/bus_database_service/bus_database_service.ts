@@ -15,7 +15,7 @@ import {
   localStorageServiceProvider,
 } from '../../../shared/services/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../../shared/services/providers.ts';
-import { busRepositoryProvider } from '../bus_repository/bus_repository.ts';
+import { type BusRepository, busRepositoryProvider } from '../bus_repository/bus_repository.ts';
 import type { BusRouteValueModel } from '../bus_repository/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../bus_repository/bus_stop_value_model.ts';
 import { haversineDistance } from './haversine_distance.ts';
@@ -60,10 +60,29 @@ interface Opened {
   readonly failure?: unknown;
 }
 
+/**
+ * How many times each connection's table_bus_stops has been written by a stop refresh in this
+ * tab, counted on both sides of each refresh: a full read is kept only while this stays the same.
+ */
+const stopWrites = new WeakMap<DatabaseConnection, number>();
+
+function stopWritesOf(connection: DatabaseConnection): number {
+  return stopWrites.get(connection) ?? 0;
+}
+
+function noteStopWrite(connection: DatabaseConnection): void {
+  stopWrites.set(connection, stopWritesOf(connection) + 1);
+}
+
 export class BusDatabaseService {
   readonly tableBusStops = new TableBusStopsTable();
   readonly tableBusRoutes = new TableBusRoutesTable();
   private _opening: Promise<DatabaseConnection> | undefined;
+  /**
+   * The last full read of the stops (frozen, shared by every caller) and the write count it was
+   * read at. Every position fix asks for all stops; they change only with a refresh.
+   */
+  private _allStops: { readonly writes: number; readonly stops: readonly TableBusStop[] } | undefined;
 
   constructor(private readonly _reader: Reader) {}
 
@@ -72,13 +91,14 @@ export class BusDatabaseService {
     return [this.tableBusRoutes, this.tableBusStops] as readonly TableDefinition<object>[];
   }
 
+  /** Without a list, all stops: the same frozen list for as long as the table is unchanged. */
   async getBusStops(options?: {
     favoriteBusStops?: readonly (string | undefined)[];
-  }): Promise<TableBusStop[]> {
+  }): Promise<readonly TableBusStop[]> {
     const codes = options?.favoriteBusStops;
     if (codes === undefined) {
       this._log('Getting all Bus Stops from DB');
-      return this._select(this.tableBusStops, { sql: 'SELECT * FROM table_bus_stops;' });
+      return this._getAllBusStops();
     }
     this._log(`Getting Bus Stops ${listText(codes)} from DB`);
     const placeholders = codes.map((code) => (code === undefined ? 'NULL' : '?')).join(', ');
@@ -137,10 +157,23 @@ export class BusDatabaseService {
     return nearby.sort((a, b) => (a.distanceInMeters ?? 0) - (b.distanceInMeters ?? 0));
   }
 
+  private async _getAllBusStops(): Promise<readonly TableBusStop[]> {
+    const connection = await this._connection();
+    const writes = stopWritesOf(connection);
+    const kept = this._allStops;
+    if (kept !== undefined && kept.writes === writes) return kept.stops;
+    const result = await connection.query({ sql: 'SELECT * FROM table_bus_stops;' });
+    const stops = this.tableBusStops.mapResult(result);
+    for (const stop of stops) Object.freeze(stop);
+    Object.freeze(stops);
+    // A refresh that began after this read was asked for makes it stale at once.
+    if (stopWritesOf(connection) === writes) this._allStops = { writes, stops };
+    return stops;
+  }
+
   private async _select<R extends object>(table: TableDefinition<R>, statement: SqlStatement): Promise<R[]> {
     const connection = await this._connection();
-    const rows = await connection.execute(statement);
-    return rows.map((row) => table.map(row));
+    return table.mapResult(await connection.query(statement));
   }
 
   /**
@@ -214,8 +247,18 @@ export class BusDatabaseService {
     void storage.setInt(refreshDateKey, Date.now() + refreshInterval);
   }
 
-  private _refreshBusStops(connection: DatabaseConnection): Promise<void> {
+  private async _refreshBusStops(connection: DatabaseConnection): Promise<void> {
     const repository = this._reader.read(busRepositoryProvider);
+    noteStopWrite(connection);
+    try {
+      await this._refreshStopsTable(connection, repository);
+    } finally {
+      // Reads made while the table was half filled are not kept either.
+      noteStopWrite(connection);
+    }
+  }
+
+  private _refreshStopsTable(connection: DatabaseConnection, repository: BusRepository): Promise<void> {
     return this._refreshTable(connection, {
       table: this.tableBusStops,
       name: 'bus stops',
