@@ -8,6 +8,7 @@ import { DefaultFirebaseOptions } from './firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
 import { firebaseAnalytics } from './platform/firebase.ts';
+import { databaseConnectionProvider } from './platform/db/database_connection_provider.ts';
 import { installGuardedZone } from './platform/guarded_zone.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
 import { overrideValue, ProviderRegistry } from './platform/registry.ts';
@@ -74,6 +75,13 @@ async function main(): Promise<void> {
       </RegistryRoot>
     </StrictMode>,
   );
+
+  // Fetching and compiling the SQLite engine takes a while: have it ready before the first query,
+  // without holding up the first frame. The database file is opened by that query, not here.
+  const loadDatabaseEngine = () =>
+    setTimeout(() => registry.read(databaseConnectionProvider).loadEngine(), 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(loadDatabaseEngine);
+  else loadDatabaseEngine();
 }
 
 void main().catch((err: unknown) => currentCrashReporter().recordError(err));
