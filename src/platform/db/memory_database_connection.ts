@@ -39,7 +39,9 @@ export class MemoryDatabaseConnection implements DatabaseConnection {
   }
 
   query(statement: SqlStatement): Promise<SqlResult> {
-    return this._queue.run(async () => queryStatement(await this.database(), statement));
+    return this._queue.run(async () =>
+      queryStatement(await this.database(), statement, (await this._engine()).capi),
+    );
   }
 
   executeBatch(statements: readonly SqlStatement[]): Promise<void> {

@@ -25,6 +25,9 @@ export interface SqlResult {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** A result as it crosses: rows of values, or the same rows as one JSON text (see sql_engine.ts). */
+export type WireResult = SqlResult | { readonly columns: readonly string[]; readonly rowsJson: string };
+
 /** One statement text run once for each list of parameters, in order. */
 export interface SqlRun {
   readonly sql: string;
@@ -86,7 +89,7 @@ export interface SerializedError {
 }
 
 export type DatabaseResponse =
-  | { readonly id: number; readonly ok: true; readonly result?: SqlResult }
+  | { readonly id: number; readonly ok: true; readonly result?: WireResult }
   | { readonly id: number; readonly ok: false; readonly error: SerializedError };
 
 export function serializeError(err: unknown): SerializedError {

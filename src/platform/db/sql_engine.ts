@@ -3,21 +3,75 @@
  * execute through these functions, so the SQL the tests exercise is the SQL the app runs.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRun, SqlStatement, SqlValue } from './protocol.ts';
+import type { SqlResult, SqlRun, SqlStatement, SqlValue, WireResult } from './protocol.ts';
 
 type Capi = Sqlite3Static['capi'];
 
-export function queryStatement(db: Database, statement: SqlStatement): SqlResult {
+/**
+ * A result as it leaves the engine: either rows of values, or (for plain reads of text and real
+ * columns, the large ones) the rows as one JSON text, which SQLite writes far faster than the
+ * values can be read out one by one and which crosses to another thread as a single string.
+ */
+export function resultOf(result: WireResult): SqlResult {
+  if (!('rowsJson' in result)) return result;
+  return { columns: result.columns, rows: JSON.parse(result.rowsJson) as SqlValue[][] };
+}
+
+export function queryStatement(db: Database, statement: SqlStatement, capi?: Capi): SqlResult {
+  return resultOf(runStatement(db, statement, capi));
+}
+
+const jsonSafeTypes = new Set(['TEXT', 'REAL']);
+
+/**
+ * The column names, where the statement is one read of table columns declared TEXT or REAL only,
+ * with names that tell them apart: their values come back from JSON exactly as they are (text as
+ * text, REALs as the same doubles). Anything else (integers that could exceed a double, blobs,
+ * expressions, several statements, writes) is read value by value.
+ */
+function jsonReadableColumns(db: Database, capi: Capi, sql: string): string[] | undefined {
+  const body = sql.trim().replace(/;$/, '');
+  if (body.includes(';') || !/^select\b/i.test(body)) return undefined;
+  const stmt = db.prepare(body);
+  try {
+    const pointer = stmt.pointer;
+    if (pointer === undefined || stmt.columnCount === 0 || capi.sqlite3_stmt_readonly(pointer) === 0)
+      return undefined;
+    const names = stmt.getColumnNames([]);
+    if (new Set(names).size !== names.length) return undefined;
+    for (let i = 0; i < names.length; i++) {
+      const declared = capi.sqlite3_column_decltype(pointer, i);
+      if (declared === null || !jsonSafeTypes.has(declared.toUpperCase())) return undefined;
+    }
+    return names;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Runs the statement; `capi` enables the JSON form for reads that allow it. */
+export function runStatement(db: Database, statement: SqlStatement, capi?: Capi): WireResult {
+  const bind = statement.bind && statement.bind.length > 0 ? [...statement.bind] : undefined;
+  const columns = capi === undefined ? undefined : jsonReadableColumns(db, capi, statement.sql);
+  if (columns !== undefined) {
+    const body = statement.sql.trim().replace(/;$/, '');
+    let rowsJson: unknown;
+    try {
+      rowsJson = db.selectValue(
+        `SELECT json_group_array(json_array(${columns.map(quoted).join(', ')})) FROM (${body});`,
+        bind,
+      );
+    } catch {
+      // A blob in a text column has no JSON form; the plain read below gives it, or the real error.
+    }
+    if (typeof rowsJson === 'string') return { columns, rowsJson };
+  }
   const rows: SqlValue[][] = [];
-  const columns: string[] = [];
-  db.exec({
-    sql: statement.sql,
-    bind: statement.bind && statement.bind.length > 0 ? [...statement.bind] : undefined,
-    rowMode: 'array',
-    resultRows: rows,
-    columnNames: columns,
-  });
-  return { columns, rows };
+  const names: string[] = [];
+  db.exec({ sql: statement.sql, bind, rowMode: 'array', resultRows: rows, columnNames: names });
+  return { columns: names, rows };
 }
 
 const int32Min = -(2 ** 31);

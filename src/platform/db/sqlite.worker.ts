@@ -19,7 +19,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { type DatabaseRequest, type DatabaseResponse, serializeError } from './protocol.ts';
 import { SerialQueue } from './serial_queue.ts';
-import { executeBatch, queryStatement } from './sql_engine.ts';
+import { executeBatch, runStatement } from './sql_engine.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -186,8 +186,11 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResponse> {
     case 'load':
       await loadSqlite();
       return { id: request.id, ok: true };
-    case 'execute':
-      return { id: request.id, ok: true, result: queryStatement(await database(), request.statement) };
+    case 'execute': {
+      const open = await database();
+      const result = runStatement(open, request.statement, (await loadSqlite()).capi);
+      return { id: request.id, ok: true, result };
+    }
     case 'batch': {
       const open = await database();
       executeBatch((await loadSqlite()).capi, open, request.runs);

@@ -13,9 +13,11 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlStatement,
+  type WireResult,
 } from './protocol.ts';
+import { resultOf } from './sql_engine.ts';
 
-type Pending = { resolve: (result: SqlResult | undefined) => void; reject: (err: unknown) => void };
+type Pending = { resolve: (result: WireResult | undefined) => void; reject: (err: unknown) => void };
 
 const noResult: SqlResult = { columns: [], rows: [] };
 
@@ -41,7 +43,9 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
   }
 
   query(statement: SqlStatement): Promise<SqlResult> {
-    return this._send({ kind: 'execute', statement }).then((result) => result ?? noResult);
+    return this._send({ kind: 'execute', statement }).then((result) =>
+      result ? resultOf(result) : noResult,
+    );
   }
 
   executeBatch(statements: readonly SqlStatement[]): Promise<void> {
@@ -79,7 +83,7 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
     return worker;
   }
 
-  private _send(body: RequestBody): Promise<SqlResult | undefined> {
+  private _send(body: RequestBody): Promise<WireResult | undefined> {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     try {
       this._worker ??= this._start();
