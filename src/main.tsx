@@ -76,12 +76,10 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // Fetching and compiling the SQLite engine takes a while: have it ready before the first query,
-  // without holding up the first frame. The database file is opened by that query, not here.
-  const loadDatabaseEngine = () =>
-    setTimeout(() => registry.read(databaseConnectionProvider).loadEngine(), 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(loadDatabaseEngine);
-  else loadDatabaseEngine();
+  // Fetching and compiling the SQLite engine takes a while: start it in its worker as soon as the
+  // first render has run, so the first query does not wait for it. Only the engine is loaded; the
+  // database file is opened by that query, not here.
+  setTimeout(() => registry.read(databaseConnectionProvider).loadEngine(), 0);
 }
 
 void main().catch((err: unknown) => currentCrashReporter().recordError(err));
