@@ -14,11 +14,11 @@ import { staticFiles } from './static_files.ts';
 const securityHeaders: Record<string, string> = {
   'Content-Security-Policy': [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "connect-src 'self' https://*.googleapis.com https://*.google-analytics.com https://*.analytics.google.com",
+    "img-src 'self' data: blob: https://*.google-analytics.com https://*.googletagmanager.com",
+    "connect-src 'self' https://*.googleapis.com https://*.google-analytics.com https://*.analytics.google.com https://*.googletagmanager.com",
     "manifest-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",
