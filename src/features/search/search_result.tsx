@@ -38,8 +38,8 @@ export const searchResultProvider = family(
   'searchResultProvider',
 );
 
-/** How many cards are added each time the end of the rendered part comes near. */
-export const resultPageSize = 40;
+/** How many cards are added each time the end of the rendered part comes near: about two screens. */
+export const resultPageSize = 20;
 
 export function SearchResult({ query }: { query: string }) {
   const state = useWatch(searchResultProvider(query));
