@@ -246,7 +246,9 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
       {
         name: `longest main-thread task while the route refresh runs (${coldRuns} first starts)`,
         value:
-          `${ms(longest)} (began ${ms(worst.longestAt)} after navigation, first card at ${ms(worst.cardAt)}); ` +
+          (Number.isFinite(worst.longestAt)
+            ? `${ms(longest)} (began ${ms(worst.longestAt)} after navigation, first card at ${ms(worst.cardAt)}); `
+            : `no task over 50 ms was seen at all (first card at ${ms(worst.cardAt)}); `) +
           `tasks over ${longTaskMs} ms per run: ${overLimit.join(', ')}`,
         goal: { text: `no task over ${longTaskMs} ms`, isMet: longest <= longTaskMs },
       },
