@@ -3,8 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
-import { headerScene } from './features/bus/dashboard_page_view.tsx';
-import { DefaultFirebaseOptions } from './firebase_options.ts';
+import { headerScene } from './features/home/dashboard_page_view.tsx';
+import { DefaultFirebaseOptions } from './config/firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
 import { firebaseAnalytics } from './platform/firebase.ts';
@@ -14,7 +14,10 @@ import { WebPreferenceStore } from './platform/preference_store.ts';
 import { overrideValue, ProviderRegistry } from './platform/registry.ts';
 import { RegistryRoot } from './platform/registry_react.tsx';
 import { configureSinks, currentCrashReporter } from './platform/sinks.ts';
-import { LocalStorageService, localStorageServiceProvider } from './shared/services/local_storage_service.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+} from './data/local_storage/local_storage_service.ts';
 
 /** The scene the home header shows, at the address it is shown from (under the app's base path). */
 export const headerAnimationAsset = headerScene;

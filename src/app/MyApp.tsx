@@ -3,12 +3,12 @@
  * address, and the screen-view reports. Back is the browser's back.
  */
 import { useEffect } from 'react';
-import { DashboardPageView } from '../features/bus/dashboard_page_view.tsx';
-import { BusStopPageView } from '../features/bus/bus_stop_page_view.tsx';
+import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
+import { HomeScreen } from './home_screen.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
-import { busStopRouteName, routeFor } from './routes.ts';
+import { busStopRouteName, routeFor } from '../config/routes.ts';
 import { useScreenReporting } from './screen_reporting.ts';
 import styles from './MyApp.module.css';
 
@@ -32,5 +32,5 @@ export function renderPage(page: PageEntry) {
   if (route.name === busStopRouteName) {
     return <BusStopPageView busStopCode={route.busStopCode} description={route.description} />;
   }
-  return <DashboardPageView />;
+  return <HomeScreen />;
 }

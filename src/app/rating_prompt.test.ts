@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../platform/logger.ts';
-import { MemoryPreferenceStore } from '../platform/preference_store.ts';
+import { RecordingLogger } from '../test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../test/memory_preference_store.ts';
 import {
   RatingPrompt,
   ratingPromptDoNotOpenAgainKey,

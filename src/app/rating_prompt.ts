@@ -6,7 +6,7 @@
 import type { Logger } from '../platform/logger.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { provider } from '../platform/registry.ts';
-import { localStorageServiceProvider } from '../shared/services/local_storage_service.ts';
+import { localStorageServiceProvider } from '../data/local_storage/local_storage_service.ts';
 
 export interface RatingPromptSettings {
   readonly minDays: number;

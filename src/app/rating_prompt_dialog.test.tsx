@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../platform/logger.ts';
-import { MemoryPreferenceStore } from '../platform/preference_store.ts';
+import { RecordingLogger } from '../test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../test/memory_preference_store.ts';
 import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
 import { RegistryRoot } from '../platform/registry_react.tsx';
-import { loggerProvider } from '../shared/services/providers.ts';
+import { loggerProvider } from '../platform/providers.ts';
 import {
   RatingPrompt,
   ratingPromptDoNotOpenAgainKey,

@@ -5,14 +5,14 @@
  */
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../platform/registry_react.tsx';
-import { loggerProvider } from '../shared/services/providers.ts';
+import { loggerProvider } from '../platform/providers.ts';
 import {
   openReviewPage,
   ratingPromptMessage,
   ratingPromptProvider,
   ratingPromptTitle,
 } from './rating_prompt.ts';
-import { settings } from './settings.ts';
+import { settings } from '../config/settings.ts';
 import styles from './rating_prompt_dialog.module.css';
 
 function afterNextFrame(): Promise<void> {

@@ -7,8 +7,8 @@ import { useEffect } from 'react';
 import type { Analytics } from '../platform/analytics.ts';
 import { appNavigator, type PageEntry } from '../platform/navigation.ts';
 import { useRegistry } from '../platform/registry_react.tsx';
-import { analyticsProvider } from '../shared/services/providers.ts';
-import { routeFor } from './routes.ts';
+import { analyticsProvider } from '../platform/providers.ts';
+import { routeFor } from '../config/routes.ts';
 
 /** The class label sent with every screen view. */
 export const screenClass = 'PageRoute';

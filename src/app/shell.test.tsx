@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAnalytics, type Analytics } from '../platform/analytics.ts';
+import { type Analytics } from '../platform/analytics.ts';
+import { RecordingAnalytics } from '../test/recording_analytics.ts';
 import { appNavigator, goBack, navigate, useHistoryEntry, type PageEntry } from '../platform/navigation.ts';
 import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
 import { RegistryRoot } from '../platform/registry_react.tsx';
-import { analyticsProvider } from '../shared/services/providers.ts';
+import { analyticsProvider } from '../platform/providers.ts';
 import { PageStack } from './page_stack.tsx';
-import { busStopRouteName, openBusStop, routeFor } from './routes.ts';
+import { busStopRouteName, openBusStop, routeFor } from '../config/routes.ts';
 import { screenClass, useScreenReporting } from './screen_reporting.ts';
 
 /** A home screen with some state of its own and an overlay that owns a history entry. */

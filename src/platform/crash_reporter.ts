@@ -35,15 +35,6 @@ export class ConsoleCrashReporter implements CrashReporter {
   }
 }
 
-/** Keeps every record; tests read `records`. */
-export class RecordingCrashReporter implements CrashReporter {
-  readonly records: CrashRecord[] = [];
-
-  recordError(error: unknown, stack?: string, details: CrashDetails = {}): void {
-    this.records.push({ error, stack: stack ?? stackOf(error), fatal: false, ...details });
-  }
-}
-
 export function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingCrashReporter } from './crash_reporter.ts';
+import { RecordingCrashReporter } from '../test/recording_crash_reporter.ts';
 import { installGuardedZone } from './guarded_zone.ts';
 import { ConsoleLogger } from './logger.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, refusingOrigin, startTestServer, type TestHttpServer } from '../utils/test_http_server.ts';
+import { answer, refusingOrigin, startTestServer, type TestHttpServer } from '../test/test_http_server.ts';
 import { buildQuery, FetchHttpClient, TransportError } from './http_client.ts';
 
 let server: TestHttpServer;

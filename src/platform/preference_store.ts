@@ -28,11 +28,13 @@ export class WebPreferenceStore implements PreferenceStore {
   ) {}
 
   /** Loads every stored preference into memory. */
-  static open(options: {
-    storage?: Storage | undefined;
-    onWriteError?: (error: unknown) => void;
-    target?: Pick<Window, 'addEventListener'>;
-  } = {}): WebPreferenceStore {
+  static open(
+    options: {
+      storage?: Storage | undefined;
+      onWriteError?: (error: unknown) => void;
+      target?: Pick<Window, 'addEventListener'>;
+    } = {},
+  ): WebPreferenceStore {
     const storage = options.storage ?? safeLocalStorage();
     const store = new WebPreferenceStore(storage, options.onWriteError ?? ((e) => console.error(e)));
     store._loadAll();
@@ -127,29 +129,5 @@ function safeLocalStorage(): Storage | undefined {
   } catch {
     // Some private modes throw on the mere access.
     return undefined;
-  }
-}
-
-/** An in-memory store, for tests and for a browser without storage. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, PreferenceValue>();
-  failWrites = false;
-
-  get(key: string): PreferenceValue | undefined {
-    return this.values.get(key);
-  }
-
-  set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.values.set(key, Array.isArray(value) ? [...value] : value);
-    return Promise.resolve(!this.failWrites);
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return Promise.resolve(!this.failWrites);
-  }
-
-  onExternalChange(): () => void {
-    return () => {};
   }
 }

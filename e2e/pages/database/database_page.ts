@@ -10,17 +10,17 @@ import {
   lastBusRoutesOffset,
   lastBusStopsOffset,
   pageSize,
-} from '../../../src/features/bus/bus_database_service/bus_database_service.ts';
+} from '../../../src/data/bus_database/bus_database_service.ts';
 import {
   BusRepository,
   busRepositoryProvider,
   busRoutesPath,
   busStopsPath,
-} from '../../../src/features/bus/bus_repository/bus_repository.ts';
+} from '../../../src/data/datamall/bus_repository.ts';
 import {
   LocalStorageService,
   localStorageServiceProvider,
-} from '../../../src/shared/services/local_storage_service.ts';
+} from '../../../src/data/local_storage/local_storage_service.ts';
 
 let markRoutesDone: () => void = () => {};
 const routesDone = new Promise<void>((resolve) => (markRoutesDone = resolve));

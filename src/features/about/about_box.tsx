@@ -1,8 +1,8 @@
 /** The About box: the app's icon, name and version over `AboutView`, shown over the home screen. */
 import { useId } from 'react';
 import { useHistoryEntry } from '../../platform/navigation.ts';
-import { InfoOutlineIcon } from '../drawer/drawer_icons.tsx';
-import { ModalDialog } from '../drawer/modal_dialog.tsx';
+import { InfoOutlineIcon } from '../../common_widgets/drawer_icons.tsx';
+import { ModalDialog } from '../../common_widgets/modal_dialog.tsx';
 import { AboutView } from './about_view.tsx';
 import styles from './about_box.module.css';
 

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingCrashReporter } from '../../platform/crash_reporter.ts';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
 import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
 import { RegistryRoot } from '../../platform/registry_react.tsx';
-import { crashReporterProvider } from '../../shared/services/providers.ts';
+import { crashReporterProvider } from '../../platform/providers.ts';
 import { AboutLink } from './about_view.tsx';
 
 function renderLink(address: string) {

@@ -1,8 +1,8 @@
 /** The body of the About box: what the app is, its official links and the data licence. */
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { settings } from '../../app/settings.ts';
+import { settings } from '../../config/settings.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
-import { crashReporterProvider } from '../../shared/services/providers.ts';
+import { crashReporterProvider } from '../../platform/providers.ts';
 import { canLaunch, launchUrl } from './launch_url.ts';
 import styles from './about_view.module.css';
 

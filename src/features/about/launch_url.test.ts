@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingCrashReporter } from '../../platform/crash_reporter.ts';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
 import { launchUrl } from './launch_url.ts';
 
 describe('launchUrl', () => {

@@ -1,12 +1,17 @@
 /**
  * The home screen's side drawer: "Buses", the About box and sharing the app. A modal panel from
- * the leading edge, with a history entry of its own so the phone's back closes it.
+ * the leading edge, with a history entry of its own so the phone's back closes it. The About box
+ * is a feature of its own: the shell hands it in.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useHistoryEntry } from '../../platform/navigation.ts';
-import { AboutBox } from '../about/about_box.tsx';
-import { AndroidShareIcon, BusIcon, InfoOutlineIcon, IosShareIcon } from './drawer_icons.tsx';
-import { ModalDialog } from './modal_dialog.tsx';
+import {
+  AndroidShareIcon,
+  BusIcon,
+  InfoOutlineIcon,
+  IosShareIcon,
+} from '../../common_widgets/drawer_icons.tsx';
+import { ModalDialog, type OverlayProps } from '../../common_widgets/modal_dialog.tsx';
 import { isAndroid, shareApp, type ShareOutcome } from './share_app.ts';
 import styles from './drawer_view.module.css';
 
@@ -17,12 +22,17 @@ const toastTexts: Record<Exclude<ShareOutcome, 'shared'>, string> = {
   unavailable: 'Sharing is not available on this device',
 };
 
-export function DrawerView({ open, onClose }: { open: boolean; onClose: () => void }) {
-  useHistoryEntry(open, onClose);
-  return open ? <OpenDrawer onClose={onClose} /> : null;
+export interface DrawerViewProps extends OverlayProps {
+  /** The box that "About Tranzbee" opens. */
+  readonly About: ComponentType<OverlayProps>;
 }
 
-function OpenDrawer({ onClose }: { onClose: () => void }) {
+export function DrawerView({ open, onClose, About }: DrawerViewProps) {
+  useHistoryEntry(open, onClose);
+  return open ? <OpenDrawer onClose={onClose} About={About} /> : null;
+}
+
+function OpenDrawer({ onClose, About }: Omit<DrawerViewProps, 'open'>) {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [toast, setToast] = useState<string | undefined>();
 
@@ -70,7 +80,7 @@ function OpenDrawer({ onClose }: { onClose: () => void }) {
           </div>
         </nav>
       </ModalDialog>
-      <AboutBox open={aboutOpen} onClose={() => setAboutOpen(false)} />
+      <About open={aboutOpen} onClose={() => setAboutOpen(false)} />
     </>
   );
 }

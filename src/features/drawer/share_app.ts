@@ -2,7 +2,7 @@
  * Recommending the app: the system share sheet where the browser has one, else the text goes to
  * the clipboard (desktop browsers without Web Share, insecure origins).
  */
-import { settings } from '../../app/settings.ts';
+import { settings } from '../../config/settings.ts';
 
 export const shareSubject = 'Tranzbee';
 

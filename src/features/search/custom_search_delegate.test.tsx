@@ -5,14 +5,14 @@ import { describe, expect, it } from 'vitest';
 import {
   BusDatabaseService,
   busDatabaseServiceProvider,
-} from '../bus/bus_database_service/bus_database_service.ts';
-import type { TableBusStop } from '../bus/bus_database_service/table_bus_stop.ts';
-import { RecordingAnalytics } from '../../platform/analytics.ts';
+} from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
+import { RecordingAnalytics } from '../../test/recording_analytics.ts';
 import { overrideValue } from '../../platform/registry.ts';
 import { RegistryRoot } from '../../platform/registry_react.tsx';
-import { analyticsProvider } from '../../shared/services/providers.ts';
+import { analyticsProvider } from '../../platform/providers.ts';
 import { SearchPage } from './custom_search_delegate.tsx';
-import { searchWorld, stops } from './search_test_world.ts';
+import { searchWorld, stops } from '../../test/search_test_world.ts';
 
 /** Answers each search only when the test says so, to put answers out of order. */
 class ScriptedDatabase extends BusDatabaseService {

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { ArrowBackIcon, CloseIcon } from '../../common_widgets/icons.tsx';
 import { useHistoryEntry } from '../../platform/navigation.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
-import { analyticsProvider, crashReporterProvider } from '../../shared/services/providers.ts';
+import { analyticsProvider, crashReporterProvider } from '../../platform/providers.ts';
 import { SearchResult } from './search_result.tsx';
 import styles from './custom_search_delegate.module.css';
 

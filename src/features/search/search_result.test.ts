@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   BusDatabaseService,
   busDatabaseServiceProvider,
-} from '../bus/bus_database_service/bus_database_service.ts';
-import type { TableBusStop } from '../bus/bus_database_service/table_bus_stop.ts';
+} from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { LoadState } from '../../platform/load_state.ts';
 import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
 import { searchResultProvider } from './search_result.tsx';
-import { searchWorld, StopPages, stops } from './search_test_world.ts';
+import { searchWorld, StopPages, stops } from '../../test/search_test_world.ts';
 
 function watch<T>(registry: ProviderRegistry, p: FutureProvider<T>) {
   const seen: LoadState<T>[] = [registry.peek(p)];

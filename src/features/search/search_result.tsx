@@ -8,10 +8,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
-import { busDatabaseServiceProvider } from '../bus/bus_database_service/bus_database_service.ts';
-import type { BusStopValueModel } from '../bus/bus_repository/bus_stop_value_model.ts';
-import { busStopValueModelProvider } from '../bus/dashboard_page_view_providers.ts';
-import { BusStopCard } from '../bus/widgets/bus_stop_card.tsx';
+import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
+import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
+import { BusStopCard } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { family, futureProvider, overrideValue } from '../../platform/registry.ts';
 import { ProviderScope, useWatch } from '../../platform/registry_react.tsx';

@@ -1,0 +1,629 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
+import type { DatabaseConnection } from '../../platform/db/database_connection.ts';
+import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
+import { RecordingLogger } from '../../test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+  refreshDateKey,
+} from '../local_storage/local_storage_service.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { type BusRepository, busRepositoryProvider } from '../datamall/bus_repository.ts';
+import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
+import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
+import {
+  BusDatabaseService,
+  busDatabaseServiceProvider,
+  UnsupportedSchemaVersionError,
+} from './bus_database_service.ts';
+import { TableBusRoute } from './table_bus_route.ts';
+import { TableBusStop } from './table_bus_stop.ts';
+import { InvalidDataError } from './table_definition.ts';
+
+// Large refreshes on a busy machine take their time; these waits are for completion, not speed.
+vi.setConfig({ testTimeout: 60_000 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
+
+const day = 24 * 60 * 60 * 1000;
+const start = Date.UTC(2026, 11, 1, 8, 0, 0);
+
+/** The data service, serving fixed lists 500 records a page and noting every request. */
+class PagedRepository {
+  readonly requests: string[] = [];
+  failStops: unknown;
+  failRoutesAt: number | undefined;
+  routesGate: Promise<void> = Promise.resolve();
+  beforeStopPage: (skip: number) => Promise<void> | void = () => {};
+
+  constructor(
+    public stops: readonly BusStopValueModel[],
+    public routes: readonly BusRouteValueModel[],
+  ) {}
+
+  async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+    this.requests.push(`stops ${skip}`);
+    // Each page takes a second of (fake) time, so the refresh's finishing moment is known.
+    vi.setSystemTime(Date.now() + 1000);
+    if (this.failStops !== undefined) throw this.failStops;
+    await this.beforeStopPage(skip);
+    return this.stops.slice(skip, skip + 500);
+  }
+
+  async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+    await this.routesGate;
+    this.requests.push(`routes ${skip}`);
+    if (this.failRoutesAt === skip) throw new Error('route page failed');
+    return this.routes.slice(skip, skip + 500);
+  }
+
+  count(kind: 'stops' | 'routes'): number {
+    return this.requests.filter((r) => r.startsWith(kind)).length;
+  }
+}
+
+function stop(code: string, extra: Partial<BusStopValueModel> = {}): BusStopValueModel {
+  return {
+    busStopCode: code,
+    roadName: `Road ${code}`,
+    description: `Stop ${code}`,
+    latitude: 1.3,
+    longitude: 103.8,
+    ...extra,
+  };
+}
+
+function route(serviceNo: string, busStopCode: string, direction = 1): BusRouteValueModel {
+  return {
+    serviceNo,
+    busOperator: 'SBST',
+    direction,
+    stopSequence: 1,
+    busStopCode,
+    distance: 0,
+    wdFirstBus: '0500',
+    wdLastBus: '2330',
+    satFirstBus: '0500',
+    satLastBus: '2330',
+    sunFirstBus: '0600',
+    sunLastBus: '2330',
+  };
+}
+
+function manyStops(n: number): BusStopValueModel[] {
+  return Array.from({ length: n }, (_, i) => stop(String(10000 + i)));
+}
+
+function manyRoutes(n: number): BusRouteValueModel[] {
+  return Array.from({ length: n }, (_, i) => route(String(i % 400), String(10000 + (i % 5000))));
+}
+
+/** One process of the app: its own registry and service over a database and a store that persist. */
+function startApp(options: {
+  connection: DatabaseConnection;
+  store: MemoryPreferenceStore;
+  repository: PagedRepository;
+}) {
+  const logger = new RecordingLogger();
+  const crashes = new RecordingCrashReporter();
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(databaseConnectionProvider, options.connection),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(options.store)),
+      overrideValue(busRepositoryProvider, options.repository as unknown as BusRepository),
+      overrideValue(loggerProvider, logger),
+      overrideValue(crashReporterProvider, crashes),
+    ],
+  });
+  return { service: registry.read(busDatabaseServiceProvider), logger, crashes };
+}
+
+async function count(db: Database, table: string): Promise<number> {
+  return Number(db.selectValue(`SELECT count(*) FROM ${table}`));
+}
+
+function userVersion(db: Database): number {
+  return Number(db.selectValue('PRAGMA user_version;'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening and refresh', () => {
+  it('first start: waits for all stop pages, loads routes after, then sets version and next refresh date', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const repository = new PagedRepository(manyStops(1200), manyRoutes(30));
+    let openGate!: () => void;
+    repository.routesGate = new Promise((resolve) => (openGate = resolve));
+    const { service, logger } = startApp({ connection, store, repository });
+
+    const stops = await service.getBusStops();
+    repository.requests.push('answered');
+
+    // Every offset is asked for, though the list ends on the third page.
+    const stopOffsets = Array.from({ length: 11 }, (_, i) => `stops ${i * 500}`);
+    expect(repository.requests).toEqual([...stopOffsets, 'answered']);
+    expect(stops).toHaveLength(1200);
+    expect(stops[0]).toEqual({
+      busStopCode: '10000',
+      roadName: 'Road 10000',
+      description: 'Stop 10000',
+      latitude: 1.3,
+      longitude: 103.8,
+    });
+    expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
+    const db = await connection.database();
+    expect(userVersion(db)).toBe(1);
+
+    openGate();
+    await eventually(() => expect(repository.count('routes')).toBe(53));
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(30));
+    expect(repository.requests.filter((r) => r.startsWith('routes'))).toEqual(
+      Array.from({ length: 53 }, (_, i) => `routes ${i * 500}`),
+    );
+    expect(logger.messages('debug').slice(0, 5)).toEqual([
+      'Getting all Bus Stops from DB',
+      'Refreshing tables',
+      'deleting bus stops from table',
+      'adding bus stops to table',
+      'deleting bus routes from table',
+    ]);
+    expect(logger.messages('debug')).toContain('adding bus routes to table');
+  });
+
+  it('keeps paging past the last fixed offset while pages come back full', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const repository = new PagedRepository(manyStops(5500), manyRoutes(27_100));
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+
+    expect(await service.getBusStops()).toHaveLength(5500);
+    // 5000 was full, so 5500 is asked for; it is empty and paging ends.
+    expect(repository.count('stops')).toBe(12);
+    await eventually(() => expect(repository.count('routes')).toBe(55));
+    const db = await connection.database();
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(27_100));
+  });
+
+  it('stops paging at four times the fixed offsets when the service never sends a short page', async () => {
+    const repository = new PagedRepository([], []);
+    repository.fetchBusStops = async (skip) => {
+      repository.requests.push(`stops ${skip}`);
+      return Array.from({ length: 500 }, () => ({}));
+    };
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    expect(await service.getBusStops()).toHaveLength(41 * 500);
+    expect(repository.requests.filter((r) => r.startsWith('stops')).at(-1)).toBe('stops 20000');
+  });
+
+  it('later starts: none before the stored date, a full refill after it, and always on a new file', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const first = new PagedRepository([stop('A'), stop('B')], [route('10', 'A')]);
+    await startApp({ connection, store, repository: first }).service.getBusStops();
+    await eventually(() => expect(first.count('routes')).toBe(53));
+    const db = await connection.database();
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(1));
+
+    // Before the date (29 days on): no request, tables as they were.
+    vi.setSystemTime(start + 29 * day);
+    const quiet = new PagedRepository([stop('X')], [route('99', 'X')]);
+    const second = startApp({ connection, store, repository: quiet }).service;
+    expect((await second.getBusStops()).map((s) => s.busStopCode)).toEqual(['A', 'B']);
+    expect(await second.getBusServiceNosForBusStopCode('A')).toHaveLength(1);
+    expect(quiet.requests).toEqual([]);
+
+    // After it: both tables emptied and refilled.
+    vi.setSystemTime(start + 31 * day);
+    const fresh = new PagedRepository([stop('C')], [route('20', 'C'), route('20', 'C', 2)]);
+    const third = startApp({ connection, store, repository: fresh }).service;
+    expect((await third.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+    await eventually(() => expect(fresh.count('routes')).toBe(53));
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(2));
+    expect(await third.getBusServiceNosForBusStopCode('A')).toEqual([]);
+
+    // The file deleted while the stored date still lies ahead: the new file reads version 0.
+    expect(store.get(refreshDateKey)).toBeGreaterThan(Date.now());
+    const deleted = new PagedRepository([stop('D')], []);
+    const fourth = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store,
+      repository: deleted,
+    }).service;
+    expect((await fourth.getBusStops()).map((s) => s.busStopCode)).toEqual(['D']);
+    expect(deleted.count('stops')).toBe(11);
+  });
+
+  it('network down at first start: the first query fails with the client error, the next start refreshes', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const offline = new PagedRepository([], []);
+    const clientError = new Error('No internet connection');
+    offline.failStops = clientError;
+    const { service } = startApp({ connection, store, repository: offline });
+
+    const [first, waiting] = await Promise.allSettled([service.getBusStops(), service.findBusStops('x')]);
+    expect(first).toEqual({ status: 'rejected', reason: clientError });
+    expect(waiting).toEqual({ status: 'fulfilled', value: [] });
+    // Not tried again in this process.
+    expect(await service.getBusStops()).toEqual([]);
+    expect(offline.requests).toEqual(['stops 0']);
+    expect(store.get(refreshDateKey)).toBeUndefined();
+    expect(userVersion(await connection.database())).toBe(0);
+
+    const online = new PagedRepository([stop('A')], []);
+    const next = startApp({ connection, store, repository: online }).service;
+    expect((await next.getBusStops()).map((s) => s.busStopCode)).toEqual(['A']);
+    expect(online.count('stops')).toBe(11);
+  });
+
+  it('a page that fails to insert is rolled back whole; earlier pages stay and the routes are not loaded', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const stops = manyStops(1000).map((s, i) => (i === 700 ? { ...s, busStopCode: 'BAD' } : s));
+    const repository = new PagedRepository(stops, [route('10', '10000')]);
+    repository.beforeStopPage = async (skip) => {
+      // A real failure inside SQLite, in the middle of the second page's transaction.
+      if (skip === 500) {
+        await connection.execute({
+          sql: "CREATE TRIGGER refuse BEFORE INSERT ON table_bus_stops WHEN NEW.bus_stop_code = 'BAD' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+        });
+      }
+    };
+    const { service } = startApp({ connection, store, repository });
+
+    await expect(service.getBusStops()).rejects.toThrow('refused');
+    const rows = await service.getBusStops();
+    expect(rows).toHaveLength(500);
+    expect(rows.at(-1)?.busStopCode).toBe('10499');
+    expect(repository.requests).toEqual(['stops 0', 'stops 500']);
+    expect(store.get(refreshDateKey)).toBeUndefined();
+  });
+
+  it('a record that fails the integrity check rejects its page with the failing field named', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const bad = { ...stop('A'), latitude: 'north' as unknown as number };
+    const repository = new PagedRepository([stop('Z'), bad], []);
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+
+    const failure: unknown = await service.getBusStops().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(InvalidDataError);
+    expect((failure as InvalidDataError).failures.map((f) => f.field)).toEqual(['latitude']);
+    expect(await service.getBusStops()).toEqual([]);
+  });
+
+  it('a failed route refresh is recorded as non-fatal and leaves the pages stored so far', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const repository = new PagedRepository([stop('A')], manyRoutes(1200));
+    repository.failRoutesAt = 1000;
+    const { service, crashes } = startApp({ connection, store, repository });
+
+    await service.getBusStops();
+    await eventually(() => expect(crashes.records).toHaveLength(1));
+    expect((crashes.records[0]?.error as Error).message).toBe('route page failed');
+    expect(await count(await connection.database(), 'table_bus_routes')).toBe(1000);
+    expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
+  });
+
+  it('concurrent first queries share one opening', async () => {
+    const repository = new PagedRepository([stop('A')], []);
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    const results = await Promise.all([
+      service.getBusStops(),
+      service.findBusStops('A'),
+      service.getBusStops(),
+    ]);
+    expect(results.map((r) => r.length)).toEqual([1, 1, 1]);
+    expect(repository.count('stops')).toBe(11);
+  });
+
+  it('an unknown schema version fails the opening before any refresh and is left unchanged', async () => {
+    const connection = new MemoryDatabaseConnection();
+    await connection.execute({ sql: 'PRAGMA user_version = 7;' });
+    const repository = new PagedRepository([stop('A')], []);
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+
+    await expect(service.getBusStops()).rejects.toBeInstanceOf(UnsupportedSchemaVersionError);
+    // The database counts as open: later statements reach it (and find no table here).
+    await expect(service.getBusStops()).rejects.toThrow(/no such table/);
+    expect(repository.requests).toEqual([]);
+    expect(userVersion(await connection.database())).toBe(7);
+  });
+
+  it('a database that cannot be opened fails every statement with its error', async () => {
+    const broken = new MemoryDatabaseConnection();
+    const openError = new Error('storage refused');
+    broken.open = () => Promise.reject(openError);
+    const { service } = startApp({
+      connection: broken,
+      store: new MemoryPreferenceStore(),
+      repository: new PagedRepository([], []),
+    });
+    await expect(service.getBusStops()).rejects.toBe(openError);
+    await expect(service.findBusStops('a')).rejects.toBe(openError);
+  });
+});
+
+describe('all stops kept in memory', () => {
+  it('answers from the last full read until a stop refresh, logging and opening first every time', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const app = startApp({ connection, store, repository: new PagedRepository([stop('A'), stop('B')], []) });
+    const first = await app.service.getBusStops();
+    expect(first.map((s) => s.busStopCode)).toEqual(['A', 'B']);
+    expect(Object.isFrozen(first) && first.every((s) => Object.isFrozen(s))).toBe(true);
+
+    // Only a stop refresh writes the table; a row put there past the service is not read again.
+    const db = await connection.database();
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('past the service');");
+    app.logger.lines.length = 0;
+    expect(await app.service.getBusStops()).toBe(first);
+    expect(app.logger.messages('debug')).toEqual(['Getting all Bus Stops from DB']);
+
+    // A refresh of the same database (here by a later opening, when the date has passed).
+    vi.setSystemTime(start + 31 * day);
+    const refreshed = new PagedRepository([stop('C')], []);
+    const later = startApp({ connection, store, repository: refreshed }).service;
+    expect((await later.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+    expect((await app.service.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+  });
+
+  it('a read that overlaps a stop refresh is not kept', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const app = startApp({ connection, store, repository: new PagedRepository([stop('A')], []) });
+    await app.service.getBusStops();
+
+    vi.setSystemTime(start + 31 * day);
+    const refreshed = new PagedRepository(manyStops(600), []);
+    let midway: Promise<readonly TableBusStop[]> | undefined;
+    refreshed.beforeStopPage = async (skip) => {
+      // Answered when the first page of the refill is in and the second is not.
+      if (skip === 500) {
+        midway = app.service.getBusStops();
+        await midway;
+      }
+    };
+    await startApp({ connection, store, repository: refreshed }).service.getBusStops();
+    expect(await midway).toHaveLength(500);
+    expect(await app.service.getBusStops()).toHaveLength(600);
+  });
+});
+describe('schema and row records', () => {
+  it('creates both tables, routes first, with exactly the declared columns', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const { service } = startApp({
+      connection,
+      store: new MemoryPreferenceStore(),
+      repository: new PagedRepository([], []),
+    });
+    await service.getBusStops();
+    const db = await connection.database();
+    const tables: string[] = [];
+    db.exec({ sql: 'SELECT name FROM sqlite_master ORDER BY rowid', rowMode: 0, resultRows: tables });
+    expect(tables).toEqual(['table_bus_routes', 'table_bus_stops']);
+    const sql: string[] = [];
+    db.exec({ sql: 'SELECT sql FROM sqlite_master ORDER BY rowid', rowMode: 0, resultRows: sql });
+    expect(sql.map((s) => `${s};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS'))).toEqual([
+      service.tableBusRoutes.createStatement,
+      service.tableBusStops.createStatement,
+    ]);
+    expect(service.tableBusStops.createStatement).toBe(
+      'CREATE TABLE IF NOT EXISTS table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL, latitude REAL NULL, longitude REAL NULL);',
+    );
+    expect(service.tableBusRoutes.createStatement).toBe(
+      'CREATE TABLE IF NOT EXISTS table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL, wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL, sun_last_bus TEXT NULL);',
+    );
+    // Running them again changes nothing.
+    for (const table of service.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+    expect(await count(db, 'sqlite_master')).toBe(2);
+  });
+
+  it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const noPlace = { busStopCode: 'N', description: 'Nowhere' };
+    const repository = new PagedRepository(
+      [stop('A', { longitude: 103 }), stop('A', { longitude: 103 }), noPlace, {}],
+      [route('7', 'A')],
+    );
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+    const rows = await service.getBusStops();
+    expect(rows).toEqual([
+      { busStopCode: 'A', roadName: 'Road A', description: 'Stop A', latitude: 1.3, longitude: 103 },
+      { busStopCode: 'A', roadName: 'Road A', description: 'Stop A', latitude: 1.3, longitude: 103 },
+      { busStopCode: 'N', description: 'Nowhere' },
+      {},
+    ]);
+    const db = await connection.database();
+    expect(db.selectValue("SELECT typeof(longitude) FROM table_bus_stops WHERE bus_stop_code = 'A'")).toBe(
+      'real',
+    );
+    expect(db.selectValue("SELECT typeof(latitude) FROM table_bus_stops WHERE bus_stop_code = 'N'")).toBe(
+      'null',
+    );
+    await eventually(async () => expect(await service.getBusServiceNosForBusStopCode('A')).toHaveLength(1));
+    expect((await service.getBusServiceNosForBusStopCode('A'))[0]).toEqual({
+      serviceNo: '7',
+      operator: 'SBST',
+      direction: 1,
+      stopSequence: 1,
+      busStopCode: 'A',
+      distance: 0,
+      wdFirstBus: '0500',
+      wdLastBus: '2330',
+      satFirstBus: '0500',
+      satLastBus: '2330',
+      sunFirstBus: '0600',
+      sunLastBus: '2330',
+    });
+  });
+
+  it('writes present fields only, in column order, and checks their types', () => {
+    const service = new BusDatabaseService({ read: () => undefined as never });
+    expect(service.tableBusStops.insertStatement({ longitude: 103.8, busStopCode: '01012' })).toEqual({
+      sql: 'INSERT INTO table_bus_stops (bus_stop_code, longitude) VALUES (?, ?);',
+      bind: ['01012', 103.8],
+    });
+    expect(service.tableBusStops.insertStatement({})).toEqual({
+      sql: 'INSERT INTO table_bus_stops DEFAULT VALUES;',
+    });
+    const wrong = { direction: 1.5, serviceNo: 7 } as unknown as Parameters<
+      typeof service.tableBusRoutes.validateIntegrity
+    >[0];
+    expect(service.tableBusRoutes.validateIntegrity(wrong).map((f) => f.field)).toEqual([
+      'serviceNo',
+      'direction',
+    ]);
+    expect(TableBusStop.toText({ busStopCode: '1', latitude: 1.5 })).toBe(
+      'TableBusStop(busStopCode: 1, roadName: null, description: null, latitude: 1.5, longitude: null)',
+    );
+    expect(
+      TableBusStop.equals({ busStopCode: '1', latitude: 1.5 }, { latitude: 1.5, busStopCode: '1' }),
+    ).toBe(true);
+    expect(TableBusStop.equals({ busStopCode: '1' }, { busStopCode: '1', latitude: 0 })).toBe(false);
+    expect(TableBusRoute.toText({ serviceNo: '10', direction: 2 })).toMatch(
+      /^TableBusRoute\(serviceNo: 10, operator: null, direction: 2, /,
+    );
+  });
+});
+
+describe('queries', () => {
+  async function loaded(stops: BusStopValueModel[], routes: BusRouteValueModel[] = []) {
+    const connection = new MemoryDatabaseConnection();
+    const repository = new PagedRepository(stops, routes);
+    const app = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+    await app.service.getBusStops();
+    if (routes.length > 0) {
+      await eventually(async () =>
+        expect(
+          Number((await connection.database()).selectValue('SELECT count(*) FROM table_bus_routes')),
+        ).toBe(routes.length),
+      );
+    }
+    app.logger.lines.length = 0;
+    return app;
+  }
+
+  it('getBusStops by codes: table order, each row once, empty list gives nothing', async () => {
+    const { service, logger } = await loaded([
+      stop('A'),
+      stop('B'),
+      stop('C'),
+      stop('B', { description: 'Other B' }),
+    ]);
+    const codes = async (list: (string | undefined)[]) =>
+      (await service.getBusStops({ favoriteBusStops: list })).map((s) => `${s.busStopCode}:${s.description}`);
+    expect(await codes(['B', 'A'])).toEqual(['A:Stop A', 'B:Stop B', 'B:Other B']);
+    expect(await codes(['C', 'C', 'nope', undefined])).toEqual(['C:Stop C']);
+    expect(await codes([])).toEqual([]);
+    expect(logger.messages('debug')).toEqual([
+      'Getting Bus Stops [B, A] from DB',
+      'Getting Bus Stops [C, C, nope, null] from DB',
+      'Getting Bus Stops [] from DB',
+    ]);
+  });
+
+  it('findBusStops: any of three columns, ASCII case ignored, wildcards kept, the term is only ever text', async () => {
+    const { service, logger } = await loaded([
+      stop('01012', { roadName: 'ABC Road', description: 'Hotel Grand' }),
+      stop('02049', { roadName: 'Bras Basah Rd', description: 'Opp Bugis' }),
+      stop('03011', { roadName: 'Shenton Way', description: "St Andrew's Cathedral" }),
+      { busStopCode: undefined },
+    ]);
+    const cases: [string, string[]][] = [
+      ['abc', ['01012']],
+      ['0204', ['02049']],
+      ['bug_s', ['02049']],
+      ['Ho%nd', ['01012']],
+      ["Andrew's", ['03011']],
+      ["'; DROP TABLE table_bus_stops; --", []],
+      ['" OR 1=1 --', []],
+      ['zzz', []],
+    ];
+    for (const [term, expected] of cases) {
+      expect(
+        (await service.findBusStops(term)).map((s) => s.busStopCode),
+        term,
+      ).toEqual(expected);
+    }
+    expect(await service.getBusStops()).toHaveLength(4);
+    expect(logger.messages('debug')[0]).toBe('Getting Bus Stops from DB with search term abc');
+  });
+
+  it('getBusServiceNosForBusStopCode gives every route row of the stop', async () => {
+    const { service, logger } = await loaded(
+      [stop('A')],
+      [route('10', 'A', 1), route('10', 'A', 2), route('12', 'B')],
+    );
+    expect(
+      (await service.getBusServiceNosForBusStopCode('A')).map((r) => `${r.serviceNo}/${r.direction}`),
+    ).toEqual(['10/1', '10/2']);
+    expect(await service.getBusServiceNosForBusStopCode(undefined)).toEqual([]);
+    expect(logger.messages('debug')).toEqual([
+      'Getting Bus Routes from DB for bus stop A',
+      'Getting Bus Routes from DB for bus stop null',
+    ]);
+  });
+});
+
+describe('filterNearbyBusStops', () => {
+  // Due north of the user, the haversine distance is the latitude difference times the radius.
+  const userLat = 1.3;
+  const userLon = 103.8;
+  const north = (meters: number) => userLat + (meters / 6_378_137) * (180 / Math.PI);
+
+  it('keeps stops within 500 m before rounding, nearest first', () => {
+    const logger = new RecordingLogger();
+    const service = new BusDatabaseService(
+      new ProviderRegistry({ overrides: [overrideValue(loggerProvider, logger)] }),
+    );
+    const result = service.filterNearbyBusStops(
+      [
+        { busStopCode: 'far', latitude: north(500.3), longitude: userLon },
+        { busStopCode: 'edge', latitude: north(499.6), longitude: userLon },
+        { busStopCode: 'none', description: 'No place' },
+        { busStopCode: 'near', roadName: 'R', latitude: north(120.2), longitude: userLon },
+      ],
+      userLat,
+      userLon,
+    );
+    expect(result).toEqual([
+      {
+        busStopCode: 'near',
+        roadName: 'R',
+        latitude: north(120.2),
+        longitude: userLon,
+        distanceInMeters: 120,
+      },
+      { busStopCode: 'edge', latitude: north(499.6), longitude: userLon, distanceInMeters: 500 },
+    ]);
+    expect(logger.messages('debug')).toEqual(['Filtering bus stops based on location']);
+  });
+
+  it('keeps a stop without coordinates only for a user near latitude 0, longitude 0', () => {
+    const service = new BusDatabaseService(
+      new ProviderRegistry({ overrides: [overrideValue(loggerProvider, new RecordingLogger())] }),
+    );
+    expect(service.filterNearbyBusStops([{ busStopCode: 'x' }], 0.001, 0)).toEqual([
+      { busStopCode: 'x', distanceInMeters: 111 },
+    ]);
+  });
+});

@@ -1,0 +1,351 @@
+/**
+ * The app's one handle on the bus database: lazy opening by the first statement, creation of the
+ * tables, the 30-day refresh from the data service, and the queries the screens run.
+ *
+ * The first statement of the process opens the database; every statement issued meanwhile waits
+ * for that one opening. When a refresh is due the opening reloads every bus stop first (so the
+ * first query sees them) and then reloads the bus routes in the background.
+ */
+import type { DatabaseConnection } from '../../platform/db/database_connection.ts';
+import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
+import type { SqlStatement } from '../../platform/db/protocol.ts';
+import { provider, type Reader } from '../../platform/registry.ts';
+import { refreshDateKey, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { type BusRepository, busRepositoryProvider } from '../datamall/bus_repository.ts';
+import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
+import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
+import { haversineDistance } from './haversine_distance.ts';
+import type { TableBusRoute } from './table_bus_route.ts';
+import { TableBusRoutesTable } from './table_bus_routes_table.ts';
+import type { TableBusStop } from './table_bus_stop.ts';
+import { TableBusStopsTable } from './table_bus_stops_table.ts';
+import type { TableDefinition } from './table_definition.ts';
+
+export const schemaVersion = 1;
+export const pageSize = 500;
+/** The last offset always requested; the lists may go on past it (see `_refreshTable`). */
+export const lastBusStopsOffset = 5000;
+export const lastBusRoutesOffset = 26000;
+/**
+ * Paging past the fixed offsets stops here even if pages still come back full, so a service that
+ * ignores the offset cannot keep the refresh going for ever. Four times the known list is room
+ * enough for growth.
+ */
+export const pagingLimitFactor = 4;
+export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
+export const nearbyRadiusMeters = 500;
+
+/** What the opening found in the file and what it brings it to. */
+export interface OpeningDetails {
+  /** The user version found; absent for a file that has just been created. */
+  readonly versionBefore: number | undefined;
+  readonly versionNow: number;
+}
+
+/** The file holds a schema version this app has no way to migrate from. */
+export class UnsupportedSchemaVersionError extends Error {
+  constructor(readonly found: number) {
+    super(`The bus database has schema version ${found}; this app knows version ${schemaVersion} only`);
+    this.name = 'UnsupportedSchemaVersionError';
+  }
+}
+
+interface Opened {
+  readonly connection: DatabaseConnection;
+  /** Why the migration failed; the database still counts as open. */
+  readonly failure?: unknown;
+}
+
+/**
+ * How many times each connection's table_bus_stops has been written by a stop refresh in this
+ * tab, counted on both sides of each refresh: a full read is kept only while this stays the same.
+ */
+const stopWrites = new WeakMap<DatabaseConnection, number>();
+
+function stopWritesOf(connection: DatabaseConnection): number {
+  return stopWrites.get(connection) ?? 0;
+}
+
+function noteStopWrite(connection: DatabaseConnection): void {
+  stopWrites.set(connection, stopWritesOf(connection) + 1);
+}
+
+export class BusDatabaseService {
+  readonly tableBusStops = new TableBusStopsTable();
+  readonly tableBusRoutes = new TableBusRoutesTable();
+  private _opening: Promise<DatabaseConnection> | undefined;
+  /**
+   * The last full read of the stops (frozen, shared by every caller) and the write count it was
+   * read at. Every position fix asks for all stops; they change only with a refresh.
+   */
+  private _allStops: { readonly writes: number; readonly stops: readonly TableBusStop[] } | undefined;
+
+  constructor(private readonly _reader: Reader) {}
+
+  /** The tables in creation order. */
+  get allSchemaEntities(): readonly TableDefinition<object>[] {
+    return [this.tableBusRoutes, this.tableBusStops] as readonly TableDefinition<object>[];
+  }
+
+  /** Without a list, all stops: the same frozen list for as long as the table is unchanged. */
+  async getBusStops(options?: {
+    favoriteBusStops?: readonly (string | undefined)[];
+  }): Promise<readonly TableBusStop[]> {
+    const codes = options?.favoriteBusStops;
+    if (codes === undefined) {
+      this._log('Getting all Bus Stops from DB');
+      return this._getAllBusStops();
+    }
+    this._log(`Getting Bus Stops ${listText(codes)} from DB`);
+    const placeholders = codes.map((code) => (code === undefined ? 'NULL' : '?')).join(', ');
+    return this._select(this.tableBusStops, {
+      sql: `SELECT * FROM table_bus_stops WHERE bus_stop_code IN (${placeholders});`,
+      bind: codes.filter((code): code is string => code !== undefined),
+    });
+  }
+
+  async findBusStops(searchTerm: string): Promise<TableBusStop[]> {
+    this._log(`Getting Bus Stops from DB with search term ${searchTerm}`);
+    const pattern = `%${searchTerm}%`;
+    return this._select(this.tableBusStops, {
+      sql: 'SELECT * FROM table_bus_stops WHERE description LIKE ? OR bus_stop_code LIKE ? OR road_name LIKE ?;',
+      bind: [pattern, pattern, pattern],
+    });
+  }
+
+  async getBusServiceNosForBusStopCode(busStopCode: string | undefined): Promise<TableBusRoute[]> {
+    this._log(`Getting Bus Routes from DB for bus stop ${String(busStopCode ?? null)}`);
+    if (busStopCode === undefined) {
+      return this._select(this.tableBusRoutes, {
+        sql: 'SELECT * FROM table_bus_routes WHERE bus_stop_code = NULL;',
+      });
+    }
+    return this._select(this.tableBusRoutes, {
+      sql: 'SELECT * FROM table_bus_routes WHERE bus_stop_code = ?;',
+      bind: [busStopCode],
+    });
+  }
+
+  /** The stops within 500 m of the position, nearest first, each with its whole-metre distance. */
+  filterNearbyBusStops(
+    stops: readonly TableBusStop[],
+    latitude: number,
+    longitude: number,
+  ): BusStopValueModel[] {
+    this._log('Filtering bus stops based on location');
+    const nearby: BusStopValueModel[] = [];
+    for (const stop of stops) {
+      const distance = haversineDistance(latitude, longitude, stop.latitude ?? 0, stop.longitude ?? 0);
+      // The limit applies to the exact distance: 500.3 m is out even though it rounds to 500.
+      if (!(distance <= nearbyRadiusMeters)) continue;
+      nearby.push(
+        withoutAbsent({
+          busStopCode: stop.busStopCode,
+          roadName: stop.roadName,
+          description: stop.description,
+          latitude: stop.latitude,
+          longitude: stop.longitude,
+          // Distances are never negative, so rounding half up is rounding half away from zero.
+          distanceInMeters: Math.round(distance),
+        }),
+      );
+    }
+    return nearby.sort((a, b) => (a.distanceInMeters ?? 0) - (b.distanceInMeters ?? 0));
+  }
+
+  private async _getAllBusStops(): Promise<readonly TableBusStop[]> {
+    const connection = await this._connection();
+    const writes = stopWritesOf(connection);
+    const kept = this._allStops;
+    if (kept !== undefined && kept.writes === writes) return kept.stops;
+    const result = await connection.query({ sql: 'SELECT * FROM table_bus_stops;' });
+    const stops = this.tableBusStops.mapResult(result);
+    for (const stop of stops) Object.freeze(stop);
+    Object.freeze(stops);
+    // A refresh that began after this read was asked for makes it stale at once.
+    if (stopWritesOf(connection) === writes) this._allStops = { writes, stops };
+    return stops;
+  }
+
+  private async _select<R extends object>(table: TableDefinition<R>, statement: SqlStatement): Promise<R[]> {
+    const connection = await this._connection();
+    return table.mapResult(await connection.query(statement));
+  }
+
+  /**
+   * The open connection. The first caller starts the one opening and gets its failure, if any;
+   * callers that came meanwhile wait for it and then run against the tables as they are.
+   */
+  private async _connection(): Promise<DatabaseConnection> {
+    if (this._opening) return this._opening;
+    const opening = this._open();
+    this._opening = opening.then((opened) => opened.connection);
+    // Later statements see a failed opening when they await it; no one else needs to.
+    this._opening.catch(() => undefined);
+    const opened = await opening;
+    if (opened.failure !== undefined) throw opened.failure;
+    return opened.connection;
+  }
+
+  /** The connection, not yet open: it knows only how to find its file. */
+  private _openConnection(): DatabaseConnection {
+    return this._reader.read(databaseConnectionProvider);
+  }
+
+  private async _open(): Promise<Opened> {
+    const connection = this._openConnection();
+    // Held from before the file is opened until the opening ends: another tab must not take the
+    // database in between, find version 0 and start a refresh of its own over this one.
+    await connection.hold();
+    try {
+      await connection.open();
+      try {
+        await this._migrate(connection);
+        return { connection };
+      } catch (failure) {
+        return { connection, failure };
+      }
+    } finally {
+      await connection.release().catch(() => undefined);
+    }
+  }
+
+  private async _migrate(connection: DatabaseConnection): Promise<void> {
+    const rows = await connection.execute({ sql: 'PRAGMA user_version;' });
+    const found = Number(rows[0]?.['user_version'] ?? 0);
+    const details: OpeningDetails = {
+      versionBefore: found === 0 ? undefined : found,
+      versionNow: schemaVersion,
+    };
+    if (details.versionBefore === undefined) {
+      for (const table of this.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+    } else if (details.versionBefore !== schemaVersion) {
+      throw new UnsupportedSchemaVersionError(details.versionBefore);
+    }
+    await this._beforeOpen(connection, details);
+    if (details.versionBefore === undefined || details.versionBefore < schemaVersion) {
+      await connection.execute({ sql: `PRAGMA user_version = ${schemaVersion};` });
+    }
+  }
+
+  /** The refresh check: refill the tables when the file is new or the stored date has passed. */
+  private async _beforeOpen(connection: DatabaseConnection, details: OpeningDetails): Promise<void> {
+    const storage = this._reader.read(localStorageServiceProvider);
+    const refreshDate = storage.getInt(refreshDateKey) ?? 0;
+    const isDue = details.versionBefore === undefined || refreshDate < Date.now();
+    if (!isDue) return;
+    this._log('Refreshing tables');
+    await this._refreshBusStops(connection);
+    // Nobody waits for the routes: its failure is recorded like any other uncaught error.
+    this._refreshBusRoutes(connection).catch((err: unknown) => {
+      this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    });
+    void storage.setInt(refreshDateKey, Date.now() + refreshInterval);
+  }
+
+  private async _refreshBusStops(connection: DatabaseConnection): Promise<void> {
+    const repository = this._reader.read(busRepositoryProvider);
+    noteStopWrite(connection);
+    try {
+      await this._refreshStopsTable(connection, repository);
+    } finally {
+      // Reads made while the table was half filled are not kept either.
+      noteStopWrite(connection);
+    }
+  }
+
+  private _refreshStopsTable(connection: DatabaseConnection, repository: BusRepository): Promise<void> {
+    return this._refreshTable(connection, {
+      table: this.tableBusStops,
+      name: 'bus stops',
+      lastOffset: lastBusStopsOffset,
+      fetchPage: (skip) => repository.fetchBusStops(skip),
+      toRow: (stop: BusStopValueModel): TableBusStop =>
+        withoutAbsent({
+          busStopCode: stop.busStopCode,
+          roadName: stop.roadName,
+          description: stop.description,
+          latitude: stop.latitude,
+          longitude: stop.longitude,
+        }),
+    });
+  }
+
+  private _refreshBusRoutes(connection: DatabaseConnection): Promise<void> {
+    const repository = this._reader.read(busRepositoryProvider);
+    return this._refreshTable(connection, {
+      table: this.tableBusRoutes,
+      name: 'bus routes',
+      lastOffset: lastBusRoutesOffset,
+      fetchPage: (skip) => repository.fetchBusRoutes(skip),
+      toRow: (route: BusRouteValueModel): TableBusRoute =>
+        withoutAbsent({
+          serviceNo: route.serviceNo,
+          operator: route.busOperator,
+          direction: route.direction,
+          stopSequence: route.stopSequence,
+          busStopCode: route.busStopCode,
+          distance: route.distance,
+          wdFirstBus: route.wdFirstBus,
+          wdLastBus: route.wdLastBus,
+          satFirstBus: route.satFirstBus,
+          satLastBus: route.satLastBus,
+          sunFirstBus: route.sunFirstBus,
+          sunLastBus: route.sunLastBus,
+        }),
+    });
+  }
+
+  /**
+   * Empties the table and refills it page by page, each page fetched only after the previous one
+   * is stored, each stored in one transaction. Every offset up to `lastOffset` is requested even
+   * when a page comes back short; past it, paging goes on for as long as the pages come back full,
+   * so a list that has grown beyond the fixed offsets is still loaded whole (up to a limit).
+   */
+  private async _refreshTable<M, R extends object>(
+    connection: DatabaseConnection,
+    job: {
+      table: TableDefinition<R>;
+      name: string;
+      lastOffset: number;
+      fetchPage: (skip: number) => Promise<readonly M[]>;
+      toRow: (model: M) => R;
+    },
+  ): Promise<void> {
+    this._log(`deleting ${job.name} from table`);
+    await connection.execute({ sql: `DELETE FROM ${job.table.tableName};` });
+    this._log(`adding ${job.name} to table`);
+    for (let offset = 0; ; offset += pageSize) {
+      const page = await job.fetchPage(offset);
+      const statements = page.map((model) => job.table.insertStatement(job.toRow(model)));
+      if (statements.length > 0) await connection.executeBatch(statements);
+      if (
+        offset >= job.lastOffset &&
+        (page.length < pageSize || offset >= job.lastOffset * pagingLimitFactor)
+      )
+        break;
+    }
+  }
+
+  private _log(message: string): void {
+    this._reader.read(loggerProvider).debug(message);
+  }
+}
+
+/** "[a, b]", the way the log lines write a list. */
+function listText(values: readonly (string | undefined)[]): string {
+  return `[${values.map((v) => String(v ?? null)).join(', ')}]`;
+}
+
+/** Leaves absent fields out, so records compare and print the same however they were built. */
+function withoutAbsent<T extends object>(record: { [K in keyof T]: T[K] | undefined }): T {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record))
+    if (value !== undefined && value !== null) result[key] = value;
+  return result as T;
+}
+
+export const busDatabaseServiceProvider = provider((ref) => new BusDatabaseService(ref), {
+  name: 'busDatabaseServiceProvider',
+});

@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../platform/http_client.ts';
+import { RecordingLogger } from '../../test/recording_logger.ts';
+import { overrideValue, ProviderRegistry, type Override } from '../../platform/registry.ts';
+import { httpClientProvider, loggerProvider } from '../../platform/providers.ts';
+import { CustomException } from './custom_exception.ts';
+import {
+  answer,
+  refusingOrigin,
+  startTestServer,
+  type Handler,
+  type TestHttpServer,
+} from '../../test/test_http_server.ts';
+import {
+  busRepositoryProvider,
+  dataServiceAccountKeyProvider,
+  dataServiceBaseAddressProvider,
+} from './bus_repository.ts';
+
+const arrivals = {
+  'odata.metadata': 'https://datamall2.mytransport.sg/ltaodataservice/v3/BusArrival',
+  BusStopCode: '83139',
+  Services: [
+    {
+      ServiceNo: '15',
+      Operator: 'GAS',
+      NextBus: { EstimatedArrival: '2026-12-20T21:14:09+08:00', Load: 'SEA', Monitored: 1 },
+      NextBus2: { EstimatedArrival: '', Load: '', Monitored: 0 },
+      NextBus3: { EstimatedArrival: '', Load: '', Monitored: 0 },
+    },
+  ],
+};
+const stops = {
+  'odata.metadata': 'https://datamall2.mytransport.sg/ltaodataservice/$metadata#BusStops',
+  value: [
+    {
+      BusStopCode: '01012',
+      RoadName: 'Victoria St',
+      Description: 'Hotel Grand Pacific',
+      Latitude: 1.29,
+      Longitude: 103.85,
+    },
+  ],
+};
+const routes = {
+  'odata.metadata': 'https://datamall2.mytransport.sg/ltaodataservice/$metadata#BusRoutes',
+  value: [
+    { ServiceNo: '10', Operator: 'SBST', Direction: 1, StopSequence: 1, BusStopCode: '75009', Distance: 0 },
+  ],
+};
+
+let server: TestHttpServer;
+let reply: Handler;
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => reply(request, response));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  reply = (request, response) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path === '/ltaodataservice/v3/BusArrival') return answer(response, 200, arrivals);
+    if (path === '/ltaodataservice/BusStops') return answer(response, 200, stops);
+    if (path === '/ltaodataservice/BusRoutes') return answer(response, 200, routes);
+    return answer(response, 404, { message: 'no such path' });
+  };
+});
+
+function setUp(options: { origin?: string; accountKey?: string; overrides?: Override[] } = {}) {
+  const logger = new RecordingLogger();
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(loggerProvider, logger),
+      overrideValue(dataServiceBaseAddressProvider, options.origin ?? server.origin),
+      overrideValue(dataServiceAccountKeyProvider, options.accountKey),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return { repository: registry.read(busRepositoryProvider), logger };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => expect.unreachable('the call succeeded'),
+    (err: unknown) => err,
+  );
+}
+
+describe('BusRepository requests', () => {
+  it('asks for the arrivals at a stop with BusStopCode alone, then with ServiceNo after it', async () => {
+    const { repository, logger } = setUp();
+    const whole = await repository.fetchBusArrivals('83139');
+    const one = await repository.fetchBusArrivals('83139', '15');
+
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/ltaodataservice/v3/BusArrival?BusStopCode=83139',
+      '/ltaodataservice/v3/BusArrival?BusStopCode=83139&ServiceNo=15',
+    ]);
+    expect(logger.lines).toEqual([
+      {
+        level: 'debug',
+        message: `GET ${server.origin}/ltaodataservice/v3/BusArrival with {BusStopCode: 83139} as query parameters`,
+      },
+      {
+        level: 'debug',
+        message: `GET ${server.origin}/ltaodataservice/v3/BusArrival with {BusStopCode: 83139, ServiceNo: 15} as query parameters`,
+      },
+    ]);
+    expect(whole.busStopCode).toBe('83139');
+    expect(whole.services.map((s) => [s.serviceNo, s.inService, s.isFavorite])).toEqual([
+      ['15', true, false],
+    ]);
+    expect(one.services[0]!.nextBus).toMatchObject({ load: 'SEA', monitored: 1 });
+  });
+
+  it('asks for pages of stops and routes with $skip, zero included', async () => {
+    const { repository, logger } = setUp();
+    const stopPage = await repository.fetchBusStops(0);
+    const routePage = await repository.fetchBusRoutes(500);
+
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/ltaodataservice/BusStops?%24skip=0',
+      '/ltaodataservice/BusRoutes?%24skip=500',
+    ]);
+    expect(logger.messages('debug')).toEqual([
+      `GET ${server.origin}/ltaodataservice/BusStops with {$skip: 0} as query parameters`,
+      `GET ${server.origin}/ltaodataservice/BusRoutes with {$skip: 500} as query parameters`,
+    ]);
+    expect(stopPage).toEqual([
+      {
+        busStopCode: '01012',
+        roadName: 'Victoria St',
+        description: 'Hotel Grand Pacific',
+        latitude: 1.29,
+        longitude: 103.85,
+      },
+    ]);
+    expect(routePage).toEqual([
+      {
+        serviceNo: '10',
+        busOperator: 'SBST',
+        direction: 1,
+        stopSequence: 1,
+        busStopCode: '75009',
+        distance: 0,
+      },
+    ]);
+  });
+
+  it('sends AccountKey only when a key is configured', async () => {
+    await setUp().repository.fetchBusStops(0);
+    await setUp({ accountKey: 'k3y' }).repository.fetchBusStops(0);
+    expect(server.requests.map((r) => r.headers.accountkey)).toEqual([undefined, 'k3y']);
+  });
+
+  it('takes an arrivals answer without services as a stop with no services', async () => {
+    reply = (_request, response) => answer(response, 200, { ...arrivals, Services: [] });
+    const model = await setUp().repository.fetchBusArrivals('83139');
+    expect(model.services).toEqual([]);
+  });
+});
+
+describe('BusRepository failures', () => {
+  it.each([
+    [400, { message: 'BusStopCode is required' }, 'Bad request'],
+    [404, { message: 'no such path' }, 'The requested resource was not found'],
+    [500, 'Internal Server Error', 'Internal server error'],
+    [401, 'Unauthorized', 'Oops something went wrong'],
+    [403, { fault: 'forbidden' }, 'Oops something went wrong'],
+  ])('status %i raises a CustomException and logs the answer', async (status, body, message) => {
+    reply = (_request, response) =>
+      answer(response, status, body, typeof body === 'string' ? 'text/plain' : 'application/json');
+    const { repository, logger } = setUp();
+
+    const err = await rejection(repository.fetchBusArrivals('83139'));
+
+    expect(err).toBeInstanceOf(CustomException);
+    expect((err as CustomException).message).toBe(message);
+    const written = typeof body === 'string' ? body : JSON.stringify(body);
+    expect(logger.messages('error')).toEqual([`message: ; response: ${written}`]);
+  });
+
+  it('raises the connection message when nothing answers, and logs the cause', async () => {
+    const origin = await refusingOrigin();
+    const { repository, logger } = setUp({ origin });
+
+    const err = await rejection(repository.fetchBusStops(0));
+
+    expect(err).toBeInstanceOf(CustomException);
+    expect((err as CustomException).message).toBe(
+      'Connection to API server failed due to internet connection',
+    );
+    expect(logger.messages('error')).toEqual([
+      expect.stringMatching(/^message: .*ECONNREFUSED.*; response: null$/),
+    ]);
+  });
+
+  it('raises the cancelled message for an aborted request', async () => {
+    const controller = new AbortController();
+    const received = new Promise<void>((resolve) => {
+      reply = () => resolve(); // never answers
+    });
+    const client = new FetchHttpClient((input, init) => fetch(input, { ...init, signal: controller.signal }));
+    const { repository, logger } = setUp({ overrides: [overrideValue(httpClientProvider, client)] });
+
+    const pending = rejection(repository.fetchBusRoutes(1000));
+    await received;
+    controller.abort();
+    const err = await pending;
+
+    expect(err).toBeInstanceOf(CustomException);
+    expect((err as CustomException).message).toBe('Request to API server was cancelled');
+    expect(logger.messages('error')).toEqual([expect.stringMatching(/^message: .*; response: null$/)]);
+  });
+
+  it.each([
+    ['lacks "odata.metadata"', { BusStopCode: '83139', Services: [] }, 'application/json'],
+    ['is empty', '', 'application/json'],
+    ['is not JSON', '<html></html>', 'text/html'],
+    ['is a whole web page', `<html><body>${'Sign in to the Wi-Fi. '.repeat(500)}</body></html>`, 'text/html'],
+  ])('fails with the decoding error, unlogged, when a successful answer %s', async (_case, body, type) => {
+    reply = (_request, response) => answer(response, 200, body, type);
+    const { repository, logger } = setUp();
+
+    const err = await rejection(repository.fetchBusArrivals('83139'));
+
+    expect(err).toBeInstanceOf(TypeError);
+    expect(err).not.toBeInstanceOf(CustomException);
+    // The screens show this text: it names what was wrong without quoting a whole page.
+    expect((err as Error).message.length).toBeLessThan(240);
+    expect(logger.messages('error')).toEqual([]);
+  });
+});

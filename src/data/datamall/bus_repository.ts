@@ -1,0 +1,101 @@
+/**
+ * The app's one client of the data service: live arrivals at a stop, and pages of the stop and
+ * route lists. A failure of the HTTP layer is logged and becomes a `CustomException` with a
+ * message for the rider; an answer of the wrong shape fails with its decoding error, unlogged.
+ *
+ * The account key normally stays on the gateway, which adds it to the requests it forwards; the
+ * app sends `AccountKey` itself only when a deployment configures one.
+ */
+import { settings } from '../../config/settings.ts';
+import { TransportError, type HttpResponse } from '../../platform/http_client.ts';
+import type { Reader } from '../../platform/registry.ts';
+import { provider } from '../../platform/registry.ts';
+import { httpClientProvider, loggerProvider } from '../../platform/providers.ts';
+import { CustomException } from './custom_exception.ts';
+import { BusArrivalModel } from './bus_arrival_model.ts';
+import { BusRouteModel } from './bus_route_model.ts';
+import type { BusRouteValueModel } from './bus_route_value_model.ts';
+import { BusStopModel } from './bus_stop_model.ts';
+import type { BusStopValueModel } from './bus_stop_value_model.ts';
+
+/** Scheme and host of the data service (the gateway, by default the app's own origin). */
+export const dataServiceBaseAddressProvider = provider<string>(() => settings.dataServiceBaseAddress, {
+  name: 'dataServiceBaseAddressProvider',
+});
+
+/** The account key to send, when this build talks to the data service without the gateway. */
+export const dataServiceAccountKeyProvider = provider<string | undefined>(
+  () => settings.dataServiceAccountKey,
+  {
+    name: 'dataServiceAccountKeyProvider',
+  },
+);
+
+export const busArrivalPath = '/ltaodataservice/v3/BusArrival';
+export const busStopsPath = '/ltaodataservice/BusStops';
+export const busRoutesPath = '/ltaodataservice/BusRoutes';
+
+type QueryParameters = Readonly<Record<string, string | number>>;
+
+export class BusRepository {
+  constructor(private readonly _reader: Reader) {}
+
+  async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
+    const parameters: Record<string, string> = { BusStopCode: busStopCode };
+    if (serviceNo !== undefined) parameters.ServiceNo = serviceNo;
+    const response = await this._get(this._address(busArrivalPath), parameters);
+    return BusArrivalModel.fromJson(response.data);
+  }
+
+  async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+    const response = await this._get(this._address(busStopsPath), { $skip: skip });
+    return BusStopModel.fromJson(response.data).value;
+  }
+
+  async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+    const response = await this._get(this._address(busRoutesPath), { $skip: skip });
+    return BusRouteModel.fromJson(response.data).value;
+  }
+
+  private _address(path: string): string {
+    return this._reader.read(dataServiceBaseAddressProvider).replace(/\/+$/, '') + path;
+  }
+
+  /** One GET; the query keeps the order in which the parameters were added. */
+  private async _get(address: string, parameters: QueryParameters): Promise<HttpResponse> {
+    const client = this._reader.read(httpClientProvider);
+    const logger = this._reader.read(loggerProvider);
+    logger.debug(`GET ${address} with ${formatParameters(parameters)} as query parameters`);
+    const accountKey = this._reader.read(dataServiceAccountKeyProvider);
+    try {
+      return await client.get(address, {
+        query: parameters,
+        headers: accountKey === undefined ? {} : { AccountKey: accountKey },
+      });
+    } catch (err) {
+      if (!(err instanceof TransportError)) throw err;
+      logger.error(`message: ${err.causeMessage}; response: ${formatResponse(err.response)}`);
+      throw CustomException.fromTransportError(err);
+    }
+  }
+}
+
+/** As a map in braces: {BusStopCode: 83139, ServiceNo: 15}. */
+function formatParameters(parameters: QueryParameters): string {
+  return `{${Object.entries(parameters)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ')}}`;
+}
+
+/** The body as JSON text when it was decoded from JSON, as its text otherwise; "null" without one. */
+function formatResponse(response: HttpResponse | undefined): string {
+  if (response === undefined) return 'null';
+  const body = response.data;
+  if (typeof body === 'string') return body;
+  if (typeof body === 'object' && body !== null) return JSON.stringify(body);
+  return String(body);
+}
+
+export const busRepositoryProvider = provider((ref) => new BusRepository(ref), {
+  name: 'busRepositoryProvider',
+});

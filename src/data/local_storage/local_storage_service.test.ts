@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebPreferenceStore } from '../../platform/preference_store.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import {
+  favouriteBusStopsKey,
+  favouriteServiceNoKey,
+  LocalStorageService,
+  refreshDateKey,
+} from './local_storage_service.ts';
+
+/** A Storage on a Map, enough to stand for localStorage in Node. */
+class MapStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  quotaLeft = Infinity;
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    if (value.length > this.quotaLeft) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.map.set(key, value);
+  }
+}
+
+class FakeWindow {
+  private readonly listeners: ((e: StorageEvent) => void)[] = [];
+  addEventListener(_type: string, listener: (e: StorageEvent) => void) {
+    this.listeners.push(listener);
+  }
+  /** What the browser does in the other tabs after a write. */
+  fire(storage: Storage, key: string) {
+    const event = { key, storageArea: storage, newValue: storage.getItem(key) } as StorageEvent;
+    for (const l of this.listeners) l(event);
+  }
+}
+
+function openTab(storage: Storage, onWriteError = vi.fn()) {
+  const target = new FakeWindow();
+  const store = WebPreferenceStore.open({
+    storage,
+    onWriteError,
+    target: target as unknown as Pick<Window, 'addEventListener'>,
+  });
+  return { service: new LocalStorageService(store), target, onWriteError };
+}
+
+describe('LocalStorageService', () => {
+  it('answers missing keys with empty values', () => {
+    const service = new LocalStorageService(new MemoryPreferenceStore());
+    expect(service.getStringList(favouriteServiceNoKey)).toEqual([]);
+    expect(service.getInt(refreshDateKey)).toBeUndefined();
+    expect(service.containsValueInList('01012~36')).toBe(false);
+  });
+
+  it('keeps duplicates on add and removes one occurrence at a time', async () => {
+    const service = new LocalStorageService(new MemoryPreferenceStore());
+    await service.addStringToList('01012~36');
+    expect(await service.addStringToList('01012~36')).toEqual(['01012~36', '01012~36']);
+    expect(await service.removeStringFromList('01012~36')).toEqual(['01012~36']);
+    expect(await service.removeStringFromList('99999~1')).toEqual(['01012~36']);
+  });
+
+  it('stores an empty list when removing from a missing one', async () => {
+    const store = new MemoryPreferenceStore();
+    await new LocalStorageService(store).removeStringFromList('x');
+    expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
+  });
+
+  it('hands out copies, so changing one changes nothing stored', async () => {
+    const service = new LocalStorageService(new MemoryPreferenceStore());
+    const returned = await service.addStringToList('a~1');
+    returned.push('b~2');
+    service.getStringList(favouriteServiceNoKey).push('c~3');
+    expect(service.getStringList(favouriteServiceNoKey)).toEqual(['a~1']);
+  });
+
+  it('compares entries exactly, case included', async () => {
+    const service = new LocalStorageService(new MemoryPreferenceStore());
+    await service.addStringToList('01012~10e');
+    expect(service.containsValueInList('01012~10E')).toBe(false);
+    expect(service.containsValueInList('01012~10e')).toBe(true);
+  });
+
+  it('deletes the legacy favourites with remove', async () => {
+    const store = new MemoryPreferenceStore();
+    store.values.set(favouriteBusStopsKey, ['01012']);
+    const service = new LocalStorageService(store);
+    await service.remove();
+    expect(service.getStringList(favouriteBusStopsKey)).toEqual([]);
+  });
+
+  it('sees a write at once, before it has been persisted', () => {
+    const service = new LocalStorageService(new MemoryPreferenceStore());
+    void service.addStringToList('01012~36');
+    void service.setInt(refreshDateKey, 1234);
+    expect(service.containsValueInList('01012~36')).toBe(true);
+    expect(service.getInt(refreshDateKey)).toBe(1234);
+  });
+});
+
+describe('the web preference store', () => {
+  it('loads what an earlier start stored, under its own prefix only', async () => {
+    const storage = new MapStorage();
+    await openTab(storage).service.addStringToList('01012~36');
+    storage.setItem('someone-else', '[1]');
+    const later = openTab(storage).service;
+    expect(later.getStringList(favouriteServiceNoKey)).toEqual(['01012~36']);
+    expect(storage.getItem('tranzbee.favouriteServiceNoKey')).toBe('["01012~36"]');
+  });
+
+  it('ignores stored values of a foreign shape', () => {
+    const storage = new MapStorage();
+    storage.setItem('tranzbee.favouriteServiceNoKey', '{"not":"a list"}');
+    storage.setItem('tranzbee.refreshDateKey', 'garbage');
+    const { service } = openTab(storage);
+    expect(service.getStringList(favouriteServiceNoKey)).toEqual([]);
+    expect(service.getInt(refreshDateKey)).toBeUndefined();
+  });
+
+  it("keeps both tabs' favourites when each adds one", async () => {
+    const storage = new MapStorage();
+    const a = openTab(storage);
+    const b = openTab(storage);
+    await a.service.addStringToList('01012~36');
+    b.target.fire(storage, 'tranzbee.favouriteServiceNoKey');
+    await b.service.addStringToList('02049~10');
+    a.target.fire(storage, 'tranzbee.favouriteServiceNoKey');
+    expect(a.service.getStringList(favouriteServiceNoKey)).toEqual(['01012~36', '02049~10']);
+    expect(openTab(storage).service.getStringList(favouriteServiceNoKey)).toEqual(['01012~36', '02049~10']);
+  });
+
+  it('keeps a value in memory and reports when storage is full', async () => {
+    const storage = new MapStorage();
+    storage.quotaLeft = 0;
+    const tab = openTab(storage);
+    expect(await tab.service.addStringToList('01012~36')).toEqual(['01012~36']);
+    expect(tab.onWriteError).toHaveBeenCalledOnce();
+    expect(tab.service.containsValueInList('01012~36')).toBe(true);
+  });
+
+  it('works in memory when there is no storage at all', async () => {
+    const store = WebPreferenceStore.open({ storage: undefined, target: new FakeWindow() as never });
+    const service = new LocalStorageService(store);
+    await service.addStringToList('a~1');
+    expect(service.getStringList(favouriteServiceNoKey)).toEqual(['a~1']);
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * The app's preferences: favourite entries, the next database refresh and the home tab.
+ * Reads are answered from the loaded store at once; writes change it at once and complete when
+ * they have been written through.
+ */
+import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { unimplementedProvider } from '../../platform/registry.ts';
+
+export const favouriteServiceNoKey = 'favouriteServiceNoKey';
+export const favouriteBusStopsKey = 'favouriteBusStopsKey';
+export const refreshDateKey = 'refreshDateKey';
+export const bottomBarIndexKey = 'bottomBarIndex';
+
+export class LocalStorageService {
+  constructor(readonly store: PreferenceStore) {}
+
+  getInt(key: string): number | undefined {
+    const value = this.store.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return this.store.set(key, Math.trunc(value));
+  }
+
+  getStringList(key: string): string[] {
+    const value = this.store.get(key);
+    return Array.isArray(value) ? [...(value as readonly string[])] : [];
+  }
+
+  async addStringToList(text: string): Promise<string[]> {
+    const list = this.getStringList(favouriteServiceNoKey);
+    list.push(text);
+    await this.store.set(favouriteServiceNoKey, list);
+    return this.getStringList(favouriteServiceNoKey);
+  }
+
+  async removeStringFromList(text: string): Promise<string[]> {
+    const list = this.getStringList(favouriteServiceNoKey);
+    const index = list.indexOf(text);
+    if (index >= 0) list.splice(index, 1);
+    await this.store.set(favouriteServiceNoKey, list);
+    return this.getStringList(favouriteServiceNoKey);
+  }
+
+  containsValueInList(text: string): boolean {
+    return this.getStringList(favouriteServiceNoKey).includes(text);
+  }
+
+  remove(): Promise<boolean> {
+    return this.store.remove(favouriteBusStopsKey);
+  }
+}
+
+/** Start-up overrides this with the service around the loaded store. */
+export const localStorageServiceProvider = unimplementedProvider<LocalStorageService>(
+  'localStorageServiceProvider',
+);

@@ -1,0 +1,116 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
+import { RecordingLogger } from '../../test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
+import { RegistryRoot } from '../../platform/registry_react.tsx';
+import {
+  favouriteServiceNoKey,
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../../data/local_storage/local_storage_service.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { CustomException } from '../../data/datamall/custom_exception.ts';
+import {
+  busDatabaseServiceProvider,
+  type BusDatabaseService,
+} from '../../data/bus_database/bus_database_service.ts';
+import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
+import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
+import { busRepositoryProvider, type BusRepository } from '../../data/datamall/bus_repository.ts';
+import { BusStopPageView } from './bus_stop_page_view.tsx';
+
+const stopCode = '01012';
+const inMinutes = (m: number) => new Date(Date.now() + m * 60_000 + 30_000).toISOString();
+
+function service(serviceNo: string, load?: string): BusArrivalServicesModel {
+  const bus = { estimatedArrivalAbsolute: inMinutes(3), destinationCode: '99009', ...(load ? { load } : {}) };
+  return {
+    serviceNo,
+    busOperator: 'SBST',
+    nextBus: bus,
+    nextBus2: {},
+    nextBus3: {},
+    inService: true,
+    isFavorite: false,
+  };
+}
+
+function renderStop(fetch: () => Promise<BusArrivalModel>, description = 'Hotel Grand Pacific') {
+  const store = new MemoryPreferenceStore();
+  const repository = { fetchBusArrivals: fetch } as unknown as BusRepository;
+  const database = {
+    getBusStops: () => Promise.resolve([{ busStopCode: '99009', description: 'Changi Village Ter' }]),
+    getBusServiceNosForBusStopCode: () =>
+      Promise.resolve(['36', '7', '2'].map((serviceNo) => ({ serviceNo, busStopCode: stopCode }))),
+  } as unknown as BusDatabaseService;
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(busRepositoryProvider, repository),
+      overrideValue(busDatabaseServiceProvider, database),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(loggerProvider, new RecordingLogger()),
+      overrideValue(crashReporterProvider, new RecordingCrashReporter()),
+    ],
+  });
+  render(
+    <RegistryRoot registry={registry}>
+      <BusStopPageView busStopCode={stopCode} description={description} />
+    </RegistryRoot>,
+  );
+  return { store };
+}
+
+const answer = (services: BusArrivalServicesModel[]): Promise<BusArrivalModel> =>
+  Promise.resolve({ odataMetadata: 'meta', busStopCode: stopCode, services });
+
+describe('BusStopPageView', () => {
+  it('shows the title, the legend, a progress indicator, then the cards in service order', async () => {
+    renderStop(() => answer([service('36', 'SDA'), service('2')]));
+    expect(screen.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeTruthy();
+    const legend = screen.getByRole('list', { name: 'Bus load' });
+    expect(
+      within(legend)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Seats Avail.', 'Standing Avail.', 'Limited Standing']);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    const list = await screen.findByRole('list', { name: 'Bus services' });
+    const cards = within(list).getAllByRole('group');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Service 2', 'Service 7', 'Service 36']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const [two, seven, thirtySix] = cards as [HTMLElement, HTMLElement, HTMLElement];
+    expect(within(two).getByText('to Changi Village Ter')).toBeTruthy();
+    expect(within(two).getByText('Next bus: 3min, seats available')).toBeTruthy();
+    expect(within(thirtySix).getByText('Next bus: 3min, standing available')).toBeTruthy();
+    expect(within(seven).getByText('Not In Operation')).toBeTruthy();
+  });
+
+  it('the heart flips at once and the entry is stored', async () => {
+    const { store } = renderStop(() => answer([service('36')]));
+    const heart = await screen.findByRole('button', { name: 'Favourite 36', pressed: false });
+    await userEvent.click(heart);
+    expect(screen.getByRole('button', { name: 'Favourite 36', pressed: true })).toBeTruthy();
+    expect(store.values.get(favouriteServiceNoKey)).toEqual([`${stopCode}~36`]);
+    await userEvent.click(screen.getByRole('button', { name: 'Favourite 36' }));
+    expect(screen.getByRole('button', { name: 'Favourite 36', pressed: false })).toBeTruthy();
+    expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
+  });
+
+  it('a failed load shows the service error message', async () => {
+    renderStop(() => Promise.reject(new CustomException('Internal server error')));
+    expect(await screen.findByText('Internal server error')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a garbled arrival time shows "n/a" instead of breaking the screen; an empty title stays empty', async () => {
+    const broken = { ...service('2'), nextBus: { estimatedArrivalAbsolute: 'soon' } };
+    renderStop(() => answer([broken]), '');
+    const card = await screen.findByRole('group', { name: 'Service 2' });
+    expect(within(card).getAllByText('n/a')).toHaveLength(3);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
+  });
+});

@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
+import type { LoadState } from '../../platform/load_state.ts';
+import { RecordingLogger } from '../../test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
+import {
+  favouriteServiceNoKey,
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../../data/local_storage/local_storage_service.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import {
+  busDatabaseServiceProvider,
+  lastBusRoutesOffset,
+} from '../../data/bus_database/bus_database_service.ts';
+import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
+import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
+import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
+import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
+import { busRepositoryProvider, type BusRepository } from '../../data/datamall/bus_repository.ts';
+import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
+
+const stopCode = '01012';
+
+function service(serviceNo: string, destinationCode?: string): BusArrivalServicesModel {
+  const bus = destinationCode === undefined ? {} : { destinationCode, estimatedArrivalAbsolute: '' };
+  return {
+    serviceNo,
+    busOperator: 'SBST',
+    nextBus: bus,
+    nextBus2: {},
+    nextBus3: {},
+    inService: true,
+    isFavorite: false,
+  };
+}
+
+function answer(services: BusArrivalServicesModel[]): BusArrivalModel {
+  return { odataMetadata: 'meta', busStopCode: stopCode, services };
+}
+
+/**
+ * The data service: arrivals answer (or fail) from a queue, then repeat the last outcome; the stop
+ * and route lists fill the real database when it opens.
+ */
+class FakeRepository {
+  readonly calls: string[] = [];
+  outcomes: (BusArrivalServicesModel[] | Error)[] = [[]];
+  stops: BusStopValueModel[] = [];
+  routes: BusRouteValueModel[] = [];
+  private _routesDone: () => void = () => {};
+  readonly routesDone = new Promise<void>((resolve) => (this._routesDone = resolve));
+
+  fetchBusArrivals(code: string): Promise<BusArrivalModel> {
+    this.calls.push(code);
+    const next = this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0];
+    if (next instanceof Error) return Promise.reject(next);
+    // A fresh list each time, as a decoded answer would be.
+    return Promise.resolve(answer((next ?? []).map((s) => ({ ...s }))));
+  }
+
+  fetchBusStops(skip: number): Promise<BusStopValueModel[]> {
+    return Promise.resolve(this.stops.slice(skip, skip + 500));
+  }
+
+  fetchBusRoutes(skip: number): Promise<BusRouteValueModel[]> {
+    if (skip >= lastBusRoutesOffset) this._routesDone();
+    return Promise.resolve(this.routes.slice(skip, skip + 500));
+  }
+}
+
+/** Route rows of the stop, plus one of another stop that must not count. */
+function routes(...serviceNos: string[]): BusRouteValueModel[] {
+  return [
+    ...serviceNos.map((serviceNo, i) => ({ serviceNo, busStopCode: stopCode, direction: 1 + (i % 2) })),
+    { serviceNo: '99', busStopCode: '99999' },
+  ];
+}
+
+let repository: FakeRepository;
+let store: MemoryPreferenceStore;
+let logger: RecordingLogger;
+let crashes: RecordingCrashReporter;
+let registry: ProviderRegistry;
+
+beforeEach(() => {
+  repository = new FakeRepository();
+  store = new MemoryPreferenceStore();
+  logger = new RecordingLogger();
+  crashes = new RecordingCrashReporter();
+  registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(busRepositoryProvider, repository as unknown as BusRepository),
+      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(loggerProvider, logger),
+      overrideValue(crashReporterProvider, crashes),
+    ],
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every pending load finish (the fakes answer at once). */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/**
+ * Fills the in-memory database from the repository's lists and waits until the routes (loaded in
+ * the background) are in, then hands the clock to the test.
+ */
+async function fillDatabase(): Promise<void> {
+  if (vi.isFakeTimers()) return;
+  const db = registry.read(busDatabaseServiceProvider);
+  await db.getBusStops({ favoriteBusStops: [] });
+  await repository.routesDone;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await db.getBusServiceNosForBusStopCode(stopCode);
+  vi.useFakeTimers();
+}
+
+/** Watches the stop's model as a screen would; gives the model, its published states and the unwatch. */
+async function open(code = stopCode) {
+  await fillDatabase();
+  const p = busStopPageViewModelProvider(code);
+  const states: LoadState<BusArrivalModel>[] = [];
+  const stop = registry.listen(p, () => states.push(registry.peek(p).state));
+  const model: BusStopPageViewModel = registry.peek(p);
+  return { p, model, states, stop };
+}
+
+async function loaded(): Promise<BusArrivalModel> {
+  const { model } = await open();
+  await settle();
+  const state = model.state;
+  if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+  return state.value;
+}
+
+const serviceNos = (value: BusArrivalModel) => value.services.map((s) => s.serviceNo);
+
+describe('services not in operation', () => {
+  it.each([
+    { name: 'as many services as rows: none added', live: ['2', '12'], rows: ['12', '2'], added: [] },
+    {
+      name: 'as many services as rows, one differing: none added',
+      live: ['2', '12'],
+      rows: ['2', '7'],
+      added: [],
+    },
+    {
+      name: 'a service listed twice and missing: added once',
+      live: ['2'],
+      rows: ['2', '7', '7'],
+      added: ['7'],
+    },
+    { name: 'more services than rows: none added', live: ['2', '12', '36'], rows: ['2', '7'], added: [] },
+    { name: 'several missing: added in row order', live: [], rows: ['36', '2', '36'], added: ['36', '2'] },
+  ])('$name', async ({ live, rows, added }) => {
+    repository.outcomes = [live.map((n) => service(n))];
+    repository.routes = routes(...rows);
+    const value = await loaded();
+    const placeholders = value.services.filter((s) => !s.inService);
+    expect(placeholders.map((s) => s.serviceNo).sort()).toEqual([...added].sort());
+    expect(value.services).toHaveLength(live.length + added.length);
+    for (const p of placeholders) {
+      expect(p).toEqual({
+        serviceNo: p.serviceNo,
+        busOperator: '',
+        nextBus: {},
+        nextBus2: {},
+        nextBus3: {},
+        inService: false,
+        isFavorite: false,
+      });
+    }
+  });
+});
+
+describe('destination names', () => {
+  it('comes from the stop of the next bus, empty for a stop without description, absent otherwise', async () => {
+    repository.stops = [
+      { busStopCode: '99009', description: 'Changi Village Ter' },
+      { busStopCode: '77009' },
+    ];
+    repository.outcomes = [
+      [service('2', '99009'), service('12', '77009'), service('14', '55555'), service('36')],
+    ];
+    const value = await loaded();
+    const names = Object.fromEntries(value.services.map((s) => [s.serviceNo, s.destinationName]));
+    expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
+    expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
+    // One query for every destination, in service order.
+    expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, ] from DB');
+  });
+});
+
+describe('sorting by service number', () => {
+  it.each([
+    { given: ['10', 'NR7', '2', '10e'], sorted: ['2', 'NR7', '10', '10e'] },
+    { given: ['858A', '12', 'NR7', '2'], sorted: ['2', 'NR7', '12', '858A'] },
+    { given: ['CT', '10', 'BOAT', '2'], sorted: ['2', '10', 'CT', 'BOAT'] },
+  ])('$given gives $sorted', async ({ given, sorted }) => {
+    repository.outcomes = [given.map((n) => service(n))];
+    expect(serviceNos(await loaded())).toEqual(sorted);
+  });
+
+  it('sorts placeholders with the live services, after live ones of the same key', async () => {
+    repository.outcomes = [[service('36'), service('2')]];
+    repository.routes = routes('36', '2', '7', '36A', '2');
+    const value = await loaded();
+    expect(value.services.map((s) => `${s.serviceNo}${s.inService ? '' : '*'}`)).toEqual([
+      '2',
+      '7*',
+      '36',
+      '36A*',
+    ]);
+  });
+
+  it('keeps every other field of the answer', async () => {
+    repository.outcomes = [[service('2')]];
+    const value = await loaded();
+    expect(value).toMatchObject({ odataMetadata: 'meta', busStopCode: stopCode });
+  });
+});
+
+describe('favourites', () => {
+  it('marks the services whose entry the favourite list holds', async () => {
+    store.values.set(favouriteServiceNoKey, [`${stopCode}~12`, `99999~2`]);
+    repository.outcomes = [[service('2'), service('12')]];
+    const value = await loaded();
+    expect(value.services.map((s) => [s.serviceNo, s.isFavorite])).toEqual([
+      ['2', false],
+      ['12', true],
+    ]);
+  });
+
+  it('toggles on and off at once, writing the list and logging each way', async () => {
+    repository.outcomes = [[service('2'), service('12')]];
+    const { model, states } = await open();
+    await settle();
+    const fetches = repository.calls.length;
+
+    model.toggleFavoriteBusService(stopCode, '12');
+    expect(store.values.get(favouriteServiceNoKey)).toEqual([`${stopCode}~12`]);
+    let state = states.at(-1);
+    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, true]);
+
+    model.toggleFavoriteBusService(stopCode, '12');
+    expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
+    state = states.at(-1);
+    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, false]);
+
+    expect(repository.calls).toHaveLength(fetches);
+    expect(logger.messages('debug')).toEqual(
+      expect.arrayContaining([
+        'adding to Favorites, as bus stop with service no does not exist',
+        'removing from Favorites, as bus stop with service no already exists',
+      ]),
+    );
+  });
+
+  it('a store that fails to write is recorded, and the screen keeps the flip', async () => {
+    repository.outcomes = [[service('2')]];
+    const { model } = await open();
+    await settle();
+    const storage = registry.read(localStorageServiceProvider);
+    const failure = new Error('quota exceeded');
+    vi.spyOn(storage, 'addStringToList').mockRejectedValueOnce(failure);
+    model.toggleFavoriteBusService(stopCode, '2');
+    await settle();
+    expect(model.state.status === 'data' && model.state.value.services[0]?.isFavorite).toBe(true);
+    expect(crashes.records.map((r) => r.error)).toEqual([failure]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('publishes loading, then data, then refreshes every 60 seconds', async () => {
+    repository.outcomes = [[service('2')], [service('2'), service('12')]];
+    const { model, states } = await open();
+    expect(model.state.status).toBe('loading');
+    await settle();
+    expect(states.map((s) => s.status)).toEqual(['data']);
+    expect(logger.messages('debug')).toContain('starting timer for bus arrival refresh');
+
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(repository.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repository.calls).toEqual([stopCode, stopCode]);
+    const last = states.at(-1);
+    expect(last?.status === 'data' && serviceNos(last.value)).toEqual(['2', '12']);
+  });
+
+  it('leaving the screen disposes the model and cancels its timer; reopening loads afresh', async () => {
+    repository.outcomes = [[service('2')]];
+    const first = await open();
+    await settle();
+    first.stop();
+    await settle();
+    expect(registry.isAlive(first.p)).toBe(false);
+    expect(first.model.isDisposed).toBe(true);
+    expect(logger.messages('debug')).toContain('cancelled timer for bus arrival refresh');
+
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(repository.calls).toHaveLength(1);
+
+    const second = await open();
+    expect(second.model).not.toBe(first.model);
+    expect(second.model.state.status).toBe('loading');
+    await settle();
+    expect(second.model.state.status).toBe('data');
+  });
+
+  it('a model disposed during its first load publishes nothing and starts no timer', async () => {
+    let answerNow: (value: BusArrivalModel) => void = () => {};
+    vi.spyOn(repository, 'fetchBusArrivals').mockImplementationOnce(
+      () => new Promise<BusArrivalModel>((resolve) => (answerNow = resolve)),
+    );
+    const { model, states, stop } = await open();
+    stop();
+    await settle();
+    expect(model.isDisposed).toBe(true);
+    answerNow(answer([service('2')]));
+    await settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(states).toEqual([]);
+    expect(model.state.status).toBe('loading');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logger.messages('debug')).not.toContain('starting timer for bus arrival refresh');
+  });
+
+  it('a failed first load shows the error and the next tick replaces it with data', async () => {
+    const failure = new Error('Connection to API server failed due to internet connection');
+    repository.outcomes = [failure, [service('2')]];
+    const { states } = await open();
+    await settle();
+    expect(states).toHaveLength(1);
+    const first = states[0];
+    expect(first?.status === 'error' && first.error).toBe(failure);
+    expect(crashes.records.map((r) => r.error)).toEqual([failure]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const last = states.at(-1);
+    expect(last?.status === 'data' && serviceNos(last.value)).toEqual(['2']);
+  });
+
+  it('a failed refresh keeps the data shown and is recorded', async () => {
+    const failure = new Error('Internal server error');
+    repository.outcomes = [[service('2')], failure, [service('12')]];
+    const { model, states } = await open();
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states.map((s) => s.status)).toEqual(['data']);
+    expect(crashes.records.map((r) => r.error)).toEqual([failure]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The favourites tab: the rider's favourite services with their live arrivals, grouped under a
+ * header per stop, each with a heart that removes it.
+ */
+import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
+import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
+import { mediumImpact } from '../../platform/haptics.ts';
+import { errorMessage, type LoadState } from '../../platform/load_state.ts';
+import { useRegistry, useViewModel } from '../../platform/registry_react.tsx';
+import { crashReporterProvider } from '../../platform/providers.ts';
+import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
+import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import {
+  busServiceListFavoritesViewModelProvider,
+  type BusServiceListFavoritesViewModel,
+} from './bus_service_list_favorites_view_model.ts';
+import styles from './bus_service_list_favorites_view.module.css';
+
+export const loadingFavoritesText = 'Looking for favorites...';
+export const noFavoritesText = 'Tap the favorites icon on any bus arrival to add a bus to your favorites';
+
+export function BusServiceListFavoritesView() {
+  const [state, model] = useViewModel<LoadState<BusArrivalModel[]>, BusServiceListFavoritesViewModel>(
+    busServiceListFavoritesViewModelProvider,
+  );
+  const registry = useRegistry();
+
+  switch (state.status) {
+    case 'loading':
+      return (
+        <div className={styles.centred} role="status">
+          {loadingFavoritesText}
+        </div>
+      );
+    case 'error':
+      return (
+        <div className={styles.centred}>
+          <ErrorDisplay message={errorMessage(state.error)} />
+        </div>
+      );
+    case 'data':
+      break;
+  }
+
+  const favorites = state.value;
+  if (favorites.length === 0) {
+    return <div className={styles.centred}>{noFavoritesText}</div>;
+  }
+
+  const remove = (busStopCode: string, index: number, serviceNo: string) => {
+    mediumImpact();
+    model.removeFavorite(busStopCode, index, serviceNo).catch((err: unknown) => {
+      registry.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    });
+  };
+
+  // The same favourite can be stored twice; the count keeps their keys apart.
+  const seen = new Map<string, number>();
+  return (
+    <AnimationLimiter>
+      <ul className={styles.list} aria-label="Favorite buses">
+        {favorites.map((arrival, i) => {
+          const service = arrival.services[0];
+          if (!service) return null;
+          const entry = `${arrival.busStopCode}~${service.serviceNo}`;
+          const occurrence = (seen.get(entry) ?? 0) + 1;
+          seen.set(entry, occurrence);
+          return (
+            <li key={`${entry}#${occurrence}`} className={styles.item}>
+              <StaggeredAnimation position={i}>
+                <BusServiceCard
+                  serviceNo={service.serviceNo}
+                  isFavorite={service.isFavorite}
+                  inService={service.inService}
+                  destinationName={service.destinationName}
+                  nextBuses={[
+                    nextBusDisplay(service.nextBus),
+                    nextBusDisplay(service.nextBus2),
+                    nextBusDisplay(service.nextBus3),
+                  ]}
+                  previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
+                  stopCode={arrival.busStopCode}
+                  stopDescription={arrival.description}
+                  roadName={arrival.roadName}
+                  onFavoritePressed={() => remove(arrival.busStopCode, i, service.serviceNo)}
+                />
+              </StaggeredAnimation>
+            </li>
+          );
+        })}
+      </ul>
+    </AnimationLimiter>
+  );
+}

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoadState } from '../../platform/load_state.ts';
+import {
+  favouriteBusStopsKey,
+  favouriteServiceNoKey,
+} from '../../data/local_storage/local_storage_service.ts';
+import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
+import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
+import {
+  busServiceListFavoritesViewModelProvider,
+  favoriteSortKey,
+  type BusServiceListFavoritesViewModel,
+} from './bus_service_list_favorites_view_model.ts';
+import {
+  favoritesLog,
+  favoritesWorld,
+  liveService,
+  type FavoritesWorld,
+  type FavoritesWorldOptions,
+} from '../../test/favorites_test_world.ts';
+
+const realSetTimeout = setTimeout;
+/** Lets every pending promise chain run to its end (the fakes answer at once). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+}
+
+interface Harness extends FavoritesWorld {
+  model: BusServiceListFavoritesViewModel;
+  state: () => LoadState<BusArrivalModel[]>;
+  stopWatching: () => void;
+}
+
+/** The model of a tab just opened; `before` readies the world before the model exists. */
+async function start(
+  options: FavoritesWorldOptions = {},
+  before: (world: FavoritesWorld) => void = () => {},
+): Promise<Harness> {
+  const world = await favoritesWorld(options);
+  before(world);
+  const stopWatching = world.registry.listen(busServiceListFavoritesViewModelProvider, () => {});
+  const model = world.registry.peek(busServiceListFavoritesViewModelProvider);
+  return { ...world, model, state: () => model.state, stopWatching };
+}
+
+function shown(state: LoadState<BusArrivalModel[]>): string[] {
+  if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+  return state.value.map((a) => `${a.busStopCode}~${a.services[0]?.serviceNo ?? ''}`);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ordering', () => {
+  it.each([
+    ['7', '007'],
+    ['14e', '014'],
+    ['105', '105'],
+    ['NR7', '007'],
+    ['1234', '1234'],
+  ])('service %s sorts under the key stop + %s', (serviceNo, digits) => {
+    expect(favoriteSortKey(`01012~${serviceNo}`)).toBe(`01012${digits}`);
+  });
+
+  it('asks for each favourite in stop then service order, keeping stored order on equal keys', async () => {
+    const h = await start({ favorites: ['10009~105', '01013~14', '01012~14e', '01012~7', '01012~14'] });
+    await settle();
+    const order = ['01012~7', '01012~14e', '01012~14', '01013~14', '10009~105'];
+    expect(h.dataService.requests).toEqual(order);
+    expect(shown(h.state())).toEqual(order);
+    // The store keeps the order the user added them in.
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual([
+      '10009~105',
+      '01013~14',
+      '01012~14e',
+      '01012~7',
+      '01012~14',
+    ]);
+  });
+
+  it('yields an empty list with no favourites', async () => {
+    const h = await start();
+    await settle();
+    expect(h.state()).toEqual({ status: 'data', value: [] });
+    expect(h.dataService.requests).toEqual([]);
+  });
+});
+
+describe('completed answers', () => {
+  it('adds the stop, destination and favourite mark, and a placeholder for a service not running', async () => {
+    const h = await start({ favorites: ['01012~7', '01012~857'] }, (world) =>
+      world.dataService.notRunning.add('01012~857'),
+    );
+    await settle();
+    const state = h.state();
+    if (state.status !== 'data') throw new Error('no data');
+    const [running, idle] = state.value;
+    expect(running).toMatchObject({
+      busStopCode: '01012',
+      roadName: 'Victoria St',
+      description: 'Hotel Grand Pacific',
+    });
+    expect(running?.services).toEqual([
+      { ...liveService('7'), destinationName: 'Bt Merah Int', isFavorite: true },
+    ]);
+    expect(idle?.services).toEqual([
+      {
+        serviceNo: '857',
+        busOperator: '',
+        nextBus: {},
+        nextBus2: {},
+        nextBus3: {},
+        inService: false,
+        isFavorite: true,
+      },
+    ]);
+    expect(idle?.services[0]).not.toHaveProperty('destinationName');
+  });
+
+  it('shows a favourite whose stop left the database under its code, and skips text that is no entry', async () => {
+    const h = await start({ favorites: ['99999~5', '01012', '01012~7', '~3', '01013~'] });
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7', '99999~5']);
+    const state = h.state();
+    if (state.status !== 'data') throw new Error('no data');
+    expect(state.value[1]).toMatchObject({ busStopCode: '99999', description: '', roadName: '' });
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual([
+      '99999~5',
+      '01012',
+      '01012~7',
+      '~3',
+      '01013~',
+    ]);
+    expect(h.crashes.records).toEqual([]);
+  });
+});
+
+describe('legacy favourite stops', () => {
+  const routes: BusRouteValueModel[] = [
+    { busStopCode: '01012', serviceNo: '7', direction: 1 },
+    { busStopCode: '01012', serviceNo: '2', direction: 1 },
+    // A loop service calls at the stop once in each direction.
+    { busStopCode: '01012', serviceNo: '7', direction: 2 },
+    { busStopCode: '01013', serviceNo: '14', direction: 1 },
+  ];
+
+  it('become one favourite per service, once each, and the old list is removed', async () => {
+    const h = await start({ favorites: ['01013~14'], legacy: ['01012', '01013', '77777'], routes });
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
+    expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
+    expect(shown(h.state())).toEqual(['01012~2', '01012~7', '01013~14']);
+    expect(favoritesLog(h.logger)).toEqual([
+      'Found favorite bus stops and processing them',
+      'Processing bus stop 01012',
+      'Processing bus stop 01013',
+      'Processing bus stop 77777',
+      'Removing legacy favoriteBusStop key from local storage',
+      'starting timer for favorite bus arrival refresh',
+    ]);
+
+    // Later loads find nothing to convert.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
+    expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+  });
+
+  it('an empty stored list stays stored and converts nothing', async () => {
+    const h = await start({ favorites: ['01012~7'], legacy: [], routes });
+    await settle();
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual([]);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7']);
+    expect(favoritesLog(h.logger)).toEqual(['starting timer for favorite bus arrival refresh']);
+  });
+});
+
+describe('removal', () => {
+  it('removes the favourite at position 2 of 4 from the list and the store, without a request', async () => {
+    const h = await start({ favorites: ['01012~7', '01012~14', '01013~2', '10009~105'] });
+    await settle();
+    const requests = h.dataService.requests.length;
+    await h.model.removeFavorite('01013', 2, '2');
+    expect(shown(h.state())).toEqual(['01012~7', '01012~14', '10009~105']);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01012~14', '10009~105']);
+    expect(h.dataService.requests).toHaveLength(requests);
+  });
+
+  it('is not undone by a load that started before it', async () => {
+    const h = await start({ favorites: ['01012~7', '01013~2'] });
+    await settle();
+    const release = h.dataService.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The tick's load has read the list; the removal lands before it publishes.
+    expect(h.dataService.requests).toEqual(['01012~7', '01013~2', '01012~7']);
+    await h.model.removeFavorite('01012', 0, '7');
+    expect(shown(h.state())).toEqual(['01013~2']);
+    release();
+    await settle();
+    expect(h.dataService.requests).toHaveLength(4);
+    expect(shown(h.state())).toEqual(['01013~2']);
+  });
+});
+
+describe('refresh and failures', () => {
+  it('refreshes every 60 seconds after the first load, and stops when disposed', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    await settle();
+    expect(h.dataService.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(h.dataService.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.dataService.requests).toHaveLength(2);
+
+    h.stopWatching();
+    await settle();
+    expect(h.model.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.logger.messages('debug').at(-1)).toBe('cancelled timer for favorite bus arrival refresh');
+  });
+
+  it('a failed first load shows the error, is recorded, and recovers at the next tick', async () => {
+    const failure = new Error('Connection to API server failed due to internet connection');
+    const h = await start({ favorites: ['01012~7'] }, (world) => (world.dataService.failure = failure));
+    await settle();
+    expect(h.state()).toMatchObject({ status: 'error', error: failure });
+    expect(h.crashes.records.map((r) => r.error)).toEqual([failure]);
+    expect(favoritesLog(h.logger)).toContain('starting timer for favorite bus arrival refresh');
+
+    h.dataService.failure = undefined;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7']);
+  });
+
+  it('a failed refresh keeps the last list', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    await settle();
+    const before = h.state();
+    h.dataService.failure = new Error('Internal server error');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.state()).toBe(before);
+    expect(h.crashes.records).toHaveLength(1);
+  });
+
+  it('a model disposed during its first load leaves no timer behind', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    h.stopWatching();
+    await settle();
+    expect(h.model.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.state()).toEqual({ status: 'loading' });
+    expect(favoritesLog(h.logger)).toEqual(['cancelled timer for favorite bus arrival refresh']);
+  });
+});

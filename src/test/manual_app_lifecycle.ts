@@ -1,0 +1,19 @@
+import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_lifecycle.ts';
+
+/** A lifecycle that tests move by hand. */
+export class ManualAppLifecycle implements AppLifecycleSource {
+  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const l of [...this._listeners]) l(state);
+  }
+}

@@ -1,0 +1,87 @@
+/**
+ * The world the search tests run in: the real database service on in-memory SQLite, filled at its
+ * first opening from a small stand-in for the data service, with recording sinks.
+ */
+import { RecordingAnalytics } from './recording_analytics.ts';
+import { RecordingCrashReporter } from './recording_crash_reporter.ts';
+import { databaseConnectionProvider } from '../platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from './memory_database_connection.ts';
+import { RecordingLogger } from './recording_logger.ts';
+import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { overrideValue, ProviderRegistry, type Override } from '../platform/registry.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../data/local_storage/local_storage_service.ts';
+import { analyticsProvider, crashReporterProvider, loggerProvider } from '../platform/providers.ts';
+import { busRepositoryProvider, type BusRepository } from '../data/datamall/bus_repository.ts';
+import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
+
+/** A few real stops (names as the data service spells them), in table order. */
+export const stops: readonly BusStopValueModel[] = [
+  {
+    busStopCode: '01012',
+    roadName: 'Victoria St',
+    description: 'Hotel Grand Pacific',
+    latitude: 1.29684,
+    longitude: 103.85253,
+  },
+  {
+    busStopCode: '01013',
+    roadName: 'Victoria St',
+    description: "St. Joseph's Ch",
+    latitude: 1.29771,
+    longitude: 103.85308,
+  },
+  {
+    busStopCode: '10009',
+    roadName: 'Bt Merah Ctrl',
+    description: 'Bt Merah Int',
+    latitude: 1.2821,
+    longitude: 103.81722,
+  },
+  {
+    busStopCode: '59009',
+    roadName: 'Yishun Ave 2',
+    description: 'Yishun Int (50% Off)',
+    latitude: 1.42809,
+    longitude: 103.83585,
+  },
+];
+
+/** The bus stop pages of the data service; routes are not needed by the search. */
+export class StopPages {
+  readonly requests: number[] = [];
+  failure: Error | undefined;
+
+  constructor(private readonly _stops: readonly BusStopValueModel[] = stops) {}
+
+  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+    this.requests.push(skip);
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(this._stops.slice(skip, skip + 500));
+  }
+
+  fetchBusRoutes(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
+}
+
+export function searchWorld(options: { pages?: StopPages; overrides?: readonly Override[] } = {}) {
+  const pages = options.pages ?? new StopPages();
+  const logger = new RecordingLogger();
+  const analytics = new RecordingAnalytics();
+  const crashes = new RecordingCrashReporter();
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
+      overrideValue(busRepositoryProvider, pages as unknown as BusRepository),
+      overrideValue(loggerProvider, logger),
+      overrideValue(analyticsProvider, analytics),
+      overrideValue(crashReporterProvider, crashes),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return { registry, pages, logger, analytics, crashes };
+}
