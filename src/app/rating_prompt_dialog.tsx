@@ -3,7 +3,8 @@
  * first frame asks the prompt whether it is due; if so the dialog opens over whatever screen shows.
  * The web has no in-app review request, so the dialog is always the way it asks.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { ModalDialog } from '../common_widgets/modal_dialog.tsx';
 import { useRegistry } from '../platform/registry_react.tsx';
 import { loggerProvider } from '../platform/providers.ts';
 import {
@@ -71,28 +72,17 @@ function RatingDialog({
   onChoose: (action: 'rate' | 'later' | 'never') => void;
   onDismiss: () => void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const bodyId = useId();
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element || element.open) return;
-    if (typeof element.showModal === 'function') element.showModal();
-    else element.setAttribute('open', '');
-  }, []);
-
   return (
-    <dialog
-      ref={dialog}
+    // Escape closes it without a choice: nothing is stored. A tap beside it does nothing.
+    <ModalDialog
       className={styles.dialog}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      // Escape closes it without a choice: nothing is stored.
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
+      onClose={onDismiss}
+      dismissOnBackdrop={false}
     >
       <h2 id={titleId} className={styles.title}>
         {ratingPromptTitle}
@@ -115,6 +105,6 @@ function RatingDialog({
           NO THANKS
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

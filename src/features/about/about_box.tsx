@@ -1,7 +1,7 @@
 /** The About box: the app's icon, name and version over `AboutView`, shown over the home screen. */
 import { useId } from 'react';
 import { useHistoryEntry } from '../../platform/navigation.ts';
-import { InfoOutlineIcon } from '../../common_widgets/drawer_icons.tsx';
+import { InfoOutlineIcon } from '../../common_widgets/icons.tsx';
 import { ModalDialog } from '../../common_widgets/modal_dialog.tsx';
 import { AboutView } from './about_view.tsx';
 import styles from './about_box.module.css';

@@ -2,6 +2,7 @@
  * The screen of one bus stop: a legend of the load colours and one card per service, live from
  * the stop's view model, which refreshes every minute while the screen is open.
  */
+import { ArrowBackIcon } from '../../common_widgets/icons.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
@@ -33,9 +34,7 @@ export function BusStopPageView({ busStopCode, description }: BusStopPageViewPro
     <div className={styles.page}>
       <header className={styles.appBar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={() => goBack()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
+          <ArrowBackIcon size={24} />
         </button>
         <h1 className={styles.title}>{description}</h1>
       </header>

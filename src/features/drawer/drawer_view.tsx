@@ -5,12 +5,7 @@
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import { useHistoryEntry } from '../../platform/navigation.ts';
-import {
-  AndroidShareIcon,
-  BusIcon,
-  InfoOutlineIcon,
-  IosShareIcon,
-} from '../../common_widgets/drawer_icons.tsx';
+import { AndroidShareIcon, BusIcon, InfoOutlineIcon, IosShareIcon } from '../../common_widgets/icons.tsx';
 import { ModalDialog, type OverlayProps } from '../../common_widgets/modal_dialog.tsx';
 import { isAndroid, shareApp, type ShareOutcome } from './share_app.ts';
 import styles from './drawer_view.module.css';

@@ -4,8 +4,9 @@
  * The page has a history entry of its own, so the phone's back closes it as the page's back button
  * does; only the page's own back button and the clear button report the search to analytics.
  */
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { ArrowBackIcon, CloseIcon } from '../../common_widgets/icons.tsx';
+import { ModalDialog, type OverlayProps } from '../../common_widgets/modal_dialog.tsx';
 import { useHistoryEntry } from '../../platform/navigation.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
 import { analyticsProvider, crashReporterProvider } from '../../platform/providers.ts';
@@ -15,7 +16,7 @@ import styles from './custom_search_delegate.module.css';
 export const searchHint = 'Search for bus stops';
 
 /** Shown by the home screen while `open`; `onClose` is called when the page closes itself. */
-export function SearchPage({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function SearchPage({ open, onClose }: OverlayProps) {
   // The phone's back closes the page without a search event.
   useHistoryEntry(open, onClose);
   // The query lives in the open page only, so every opening starts with an empty field.
@@ -27,15 +28,6 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
   const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const body = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // Focus goes back where it was (the home screen's search button) when the page closes.
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    field.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
 
   // Every text starts at the top of its own results.
   useEffect(() => {
@@ -69,18 +61,16 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
     field.current?.blur();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    // Escape leaves like the phone's back: without a search event.
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    } else if (event.key === 'Tab') {
-      keepFocusWithin(event);
-    }
-  };
-
   return (
-    <div className={styles.page} role="dialog" aria-modal="true" aria-label="Search" onKeyDown={onKeyDown}>
+    // Escape leaves like the phone's back: without a search event. The page covers the home screen,
+    // so Tab stays within it, and a tap never lands outside it.
+    <ModalDialog
+      className={styles.page}
+      aria-label="Search"
+      onClose={onClose}
+      dismissOnBackdrop={false}
+      keepFocusWithin
+    >
       <header className={styles.appBar}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={back}>
           <ArrowBackIcon />
@@ -88,6 +78,7 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
         <form role="search" className={styles.form} onSubmit={submit}>
           <input
             ref={field}
+            data-autofocus
             className={styles.field}
             type="text"
             inputMode="search"
@@ -109,23 +100,6 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
       <div ref={body} className={styles.body}>
         <SearchResult query={query} />
       </div>
-    </div>
+    </ModalDialog>
   );
-}
-
-const focusable = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
-
-/** The page covers the home screen, whose controls stay in the page: Tab wraps around inside. */
-function keepFocusWithin(event: KeyboardEvent<HTMLElement>): void {
-  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(focusable)];
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

@@ -4,6 +4,7 @@
  * header inputs, so that each run of cards of one stop is headed once.
  */
 import { getEstimatedArrival, getLoadColor, type NextBusModel } from '../../data/datamall/next_bus_model.ts';
+import { ChevronLeftIcon, FavoriteBorderIcon, FavoriteIcon } from '../../common_widgets/icons.tsx';
 import { BusServiceHeader } from './bus_service_header.tsx';
 import styles from './bus_service_card.module.css';
 
@@ -88,36 +89,6 @@ function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: strin
   );
 }
 
-function ChevronLeft() {
-  return (
-    <svg
-      className={styles.chevron}
-      width="15"
-      height="15"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" fill="currentColor" />
-    </svg>
-  );
-}
-
-function Heart({ filled }: { filled: boolean }) {
-  return (
-    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d={
-          filled
-            ? 'M12 21.35l-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z'
-            : 'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3zm-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05z'
-        }
-      />
-    </svg>
-  );
-}
-
 export function BusServiceCard(props: BusServiceCardProps) {
   const { serviceNo, isFavorite, inService, destinationName, nextBuses, stopCode, previousStopCode } = props;
   const showHeader = stopCode !== undefined && stopCode !== previousStopCode;
@@ -135,7 +106,9 @@ export function BusServiceCard(props: BusServiceCardProps) {
           <div className={styles.body}>
             {inService ? (
               nextBuses.flatMap((bus, i) => [
-                ...(i > 0 ? [<ChevronLeft key={`chevron${i}`} />] : []),
+                ...(i > 0
+                  ? [<ChevronLeftIcon key={`chevron${i}`} size={15} className={styles.chevron} />]
+                  : []),
                 <_NextBusDetails key={`bus${i}`} bus={bus} ordinal={ordinals[i] ?? 'Bus'} />,
               ])
             ) : (
@@ -149,7 +122,7 @@ export function BusServiceCard(props: BusServiceCardProps) {
             aria-label={`Favourite ${serviceNo}`}
             onClick={props.onFavoritePressed}
           >
-            <Heart filled={isFavorite} />
+            {isFavorite ? <FavoriteIcon size={28} /> : <FavoriteBorderIcon size={28} />}
           </button>
         </div>
       </div>
