@@ -15,14 +15,10 @@ import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
+import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
 import { placeholderService } from '../shared/placeholder_service.ts';
 
 export const busArrivalRefreshPeriodMs = 60_000;
-
-/** The favourite entry of one service at one stop. */
-export function favouriteEntry(busStopCode: string, serviceNo: string): string {
-  return `${busStopCode}~${serviceNo}`;
-}
 
 /**
  * The sort key of a service number: its ASCII digits read as a decimal number, so NR7 sorts as 7
@@ -132,13 +128,13 @@ export class BusStopPageViewModel extends ViewModel<LoadState<BusArrivalModel>> 
     const storage = this._reader.read(localStorageServiceProvider);
     return services.map((s) => ({
       ...s,
-      isFavorite: storage.containsValueInList(favouriteEntry(busStopCode, s.serviceNo)),
+      isFavorite: storage.containsValueInList(favoriteEntry(busStopCode, s.serviceNo)),
     }));
   }
 
   /** Flips one service in or out of the favourites and shows it at once; the write runs behind. */
   toggleFavoriteBusService(busStopCode: string, serviceNo: string): void {
-    const entry = favouriteEntry(busStopCode, serviceNo);
+    const entry = favoriteEntry(busStopCode, serviceNo);
     const storage = this._reader.read(localStorageServiceProvider);
     const logger = this._reader.read(loggerProvider);
     let isFavorite: boolean;

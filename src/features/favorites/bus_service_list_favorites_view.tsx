@@ -2,6 +2,7 @@
  * The favourites tab: the rider's favourite services with their live arrivals, grouped under a
  * header per stop, each with a heart that removes it.
  */
+import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { mediumImpact } from '../../platform/haptics.ts';
@@ -62,7 +63,7 @@ export function BusServiceListFavoritesView() {
         {favorites.map((arrival, i) => {
           const service = arrival.services[0];
           if (!service) return null;
-          const entry = `${arrival.busStopCode}~${service.serviceNo}`;
+          const entry = favoriteEntry(arrival.busStopCode, service.serviceNo);
           const occurrence = (seen.get(entry) ?? 0) + 1;
           seen.set(entry, occurrence);
           return (

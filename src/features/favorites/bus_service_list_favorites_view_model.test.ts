@@ -8,7 +8,6 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
 import {
   busServiceListFavoritesViewModelProvider,
-  favoriteSortKey,
   type BusServiceListFavoritesViewModel,
 } from './bus_service_list_favorites_view_model.ts';
 import {
@@ -57,16 +56,6 @@ afterEach(() => {
 });
 
 describe('ordering', () => {
-  it.each([
-    ['7', '007'],
-    ['14e', '014'],
-    ['105', '105'],
-    ['NR7', '007'],
-    ['1234', '1234'],
-  ])('service %s sorts under the key stop + %s', (serviceNo, digits) => {
-    expect(favoriteSortKey(`01012~${serviceNo}`)).toBe(`01012${digits}`);
-  });
-
   it('asks for each favourite in stop then service order, keeping stored order on equal keys', async () => {
     const h = await start({ favorites: ['10009~105', '01013~14', '01012~14e', '01012~7', '01012~14'] });
     await settle();

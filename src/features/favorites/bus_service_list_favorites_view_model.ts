@@ -18,34 +18,19 @@ import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
+import {
+  favoriteEntry,
+  favoriteSortKey,
+  isValidFavoriteEntry,
+  parseFavoriteEntry,
+} from '../../data/favorites/favorite_entry.ts';
 import { placeholderService } from '../shared/placeholder_service.ts';
 
 export const favoriteRefreshPeriodMs = 60_000;
 
-/** A stored favourite split into its stop and service; undefined for text that is not one. */
-export function parseFavoriteEntry(entry: string): { busStopCode: string; serviceNo: string } | undefined {
-  const separator = entry.indexOf('~');
-  if (separator < 0) return undefined;
-  const busStopCode = entry.slice(0, separator);
-  const rest = entry.slice(separator + 1);
-  const next = rest.indexOf('~');
-  const serviceNo = next < 0 ? rest : rest.slice(0, next);
-  // Without a service number the request would ask for every service of the stop.
-  if (busStopCode === '' || serviceNo === '') return undefined;
-  return { busStopCode, serviceNo };
-}
-
 /** The favourite entry that an element of the list stands for. */
 function entryOf(arrival: BusArrivalModel): string {
-  return `${arrival.busStopCode}~${arrival.services[0]?.serviceNo ?? ''}`;
-}
-
-/** Stop code, then the service's digits padded to three, so "7" < "14e" < "105" within a stop. */
-export function favoriteSortKey(entry: string): string {
-  const separator = entry.indexOf('~');
-  const busStopCode = separator < 0 ? entry : entry.slice(0, separator);
-  const serviceNo = separator < 0 ? '' : entry.slice(separator + 1);
-  return busStopCode + serviceNo.replace(/[^0-9]/g, '').padStart(3, '0');
+  return favoriteEntry(arrival.busStopCode, arrival.services[0]?.serviceNo ?? '');
 }
 
 export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArrivalModel[]>> {
@@ -157,7 +142,7 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
    * if a refresh replaced the list meanwhile, the card of the same stop and service goes instead.
    */
   async removeFavorite(busStopCode: string, index: number, serviceNo: string): Promise<void> {
-    const entry = `${busStopCode}~${serviceNo}`;
+    const entry = favoriteEntry(busStopCode, serviceNo);
     this._removals.push({ entry, afterLoad: this._loadsStarted });
     await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
     const current = this.state;
@@ -193,8 +178,8 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
       logger.debug(`Processing bus stop ${busStopCode}`);
       for (const route of routes) {
         // A row without its stop or service would make an entry that no load can use.
-        if (!route.busStopCode || !route.serviceNo) continue;
-        const entry = `${route.busStopCode}~${route.serviceNo}`;
+        if (!isValidFavoriteEntry(route.busStopCode, route.serviceNo)) continue;
+        const entry = favoriteEntry(route.busStopCode ?? '', route.serviceNo ?? '');
         if (!storage.containsValueInList(entry)) await storage.addStringToList(entry);
       }
     }
