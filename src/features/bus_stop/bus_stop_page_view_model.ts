@@ -152,12 +152,11 @@ export class BusStopPageViewModel extends ViewModel<LoadState<BusArrivalModel>> 
 
     const current = this.state;
     if (current.status !== 'data') return;
-    const services = current.value.services;
-    const index = services.findIndex((s) => s.serviceNo === serviceNo);
-    if (index >= 0) {
-      const service = services[index] as BusArrivalServicesModel;
-      services[index] = { ...service, isFavorite };
-    }
+    // A new list with the one service replaced: the published list is never changed.
+    const index = current.value.services.findIndex((s) => s.serviceNo === serviceNo);
+    const services = current.value.services.map((service, i) =>
+      i === index ? { ...service, isFavorite } : service,
+    );
     this.state = data({ ...current.value, services });
   }
 

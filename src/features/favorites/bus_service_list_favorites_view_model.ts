@@ -152,8 +152,8 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
       arrival !== undefined && entryOf(arrival) === entry;
     const position = matches(list[index]) ? index : list.findIndex(matches);
     if (position < 0) return;
-    list.splice(position, 1);
-    this.state = data(list);
+    // A new list without the card: the published list is never changed.
+    this.state = data(list.filter((_, i) => i !== position));
   }
 
   override dispose(): void {
