@@ -34,7 +34,7 @@ class BusStopScreen {
     return this.page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
   }
 
-  async storedFavourites(): Promise<string[]> {
+  async storedFavorites(): Promise<string[]> {
     const raw = await this.page.evaluate(() => localStorage.getItem('tranzbee.favouriteServiceNoKey'));
     return raw === null ? [] : (JSON.parse(raw) as string[]);
   }
@@ -93,7 +93,7 @@ test('the heart flips at once, is kept across a reload and works from the keyboa
   await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false');
   await screen.heart(serviceNo).click();
   await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true');
-  expect(await screen.storedFavourites()).toEqual([`01012~${serviceNo}`]);
+  expect(await screen.storedFavorites()).toEqual([`01012~${serviceNo}`]);
 
   await page.reload();
   await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true', firstLoad);
@@ -101,7 +101,7 @@ test('the heart flips at once, is kept across a reload and works from the keyboa
   await screen.heart(serviceNo).focus();
   await page.keyboard.press('Space');
   await expect(screen.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false');
-  expect(await screen.storedFavourites()).toEqual([]);
+  expect(await screen.storedFavorites()).toEqual([]);
 });
 
 test('a failed arrivals request shows its message, and the next refresh brings the buses', async ({
@@ -148,7 +148,7 @@ test('two tabs each add a favourite and both are kept', async ({ context, page }
 
   await first.heart(a).click();
   await expect(first.heart(a)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => second.storedFavourites()).toEqual([`01012~${a}`]);
+  await expect.poll(() => second.storedFavorites()).toEqual([`01012~${a}`]);
   await second.heart(b).click();
   await expect(second.heart(b)).toHaveAttribute('aria-pressed', 'true');
 
@@ -157,5 +157,5 @@ test('two tabs each add a favourite and both are kept', async ({ context, page }
     await expect(screen.heart(a)).toHaveAttribute('aria-pressed', 'true', firstLoad);
     await expect(screen.heart(b)).toHaveAttribute('aria-pressed', 'true');
   }
-  expect(await first.storedFavourites()).toEqual([`01012~${a}`, `01012~${b}`]);
+  expect(await first.storedFavorites()).toEqual([`01012~${a}`, `01012~${b}`]);
 });

@@ -8,7 +8,7 @@ import { expect, test } from './support/fixtures.ts';
 // A weekday morning, when the services below run.
 const now = '2026-12-21T08:00:00+08:00';
 
-async function favouriteOnStopScreen(
+async function favoriteOnStopScreen(
   page: Page,
   busStopCode: string,
   description: string,
@@ -45,8 +45,8 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
   page.on('pageerror', (err) => errors.push(err.message));
 
   // Added in the order that sorts last first, so the tab has to order them by stop code.
-  await favouriteOnStopScreen(page, '01013', "St. Joseph's Ch", ['130']);
-  await favouriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7', '2']);
+  await favoriteOnStopScreen(page, '01013', "St. Joseph's Ch", ['130']);
+  await favoriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7', '2']);
 
   await page.goto('/');
   await page
@@ -115,7 +115,7 @@ test('a first load that fails shows the error, and the tab recovers by itself a 
 }) => {
   gateway.setClock(now, { isRunning: true });
   await page.clock.install({ time: now });
-  await favouriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7']);
+  await favoriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7']);
 
   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
   await page.goto('/');

@@ -27,14 +27,14 @@ test.describe('home screen', () => {
   test('the chosen tab is active at once and survives a reload', async ({ page }) => {
     await page.goto('/');
     const nearby = tabs(page).getByRole('button', { name: 'Nearby Stops' });
-    const favourites = tabs(page).getByRole('button', { name: 'Favorite Buses' });
+    const favorites = tabs(page).getByRole('button', { name: 'Favorite Buses' });
     await expect(nearby).toHaveAttribute('aria-current', 'page');
     await expect(nearby).toHaveCSS('color', red);
-    await expect(favourites).toHaveCSS('color', navy);
+    await expect(favorites).toHaveCSS('color', navy);
     await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
 
-    await favourites.click();
-    await expect(favourites).toHaveAttribute('aria-current', 'page');
+    await favorites.click();
+    await expect(favorites).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toHaveCount(0);
 
     await page.reload();

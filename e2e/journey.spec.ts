@@ -38,13 +38,13 @@ test('nearby → stop → favourite → favourites tab → reload → search by 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: 'Favorite Buses' }).click();
-  const favourites = page.getByRole('list', { name: 'Favorite buses' });
-  await expect(favourites.getByRole('group', { name: 'Service 7' })).toBeVisible({ timeout: 30_000 });
-  await expect(favourites).toContainText('Hotel Grand Pacific');
-  await expect(favourites).toContainText(/\d+min|Arr/);
+  const favorites = page.getByRole('list', { name: 'Favorite buses' });
+  await expect(favorites.getByRole('group', { name: 'Service 7' })).toBeVisible({ timeout: 30_000 });
+  await expect(favorites).toContainText('Hotel Grand Pacific');
+  await expect(favorites).toContainText(/\d+min|Arr/);
 
   await page.reload();
-  await expect(favourites.getByRole('group', { name: 'Service 7' })).toBeVisible({ timeout: 30_000 });
+  await expect(favorites.getByRole('group', { name: 'Service 7' })).toBeVisible({ timeout: 30_000 });
 
   await page.getByTestId('searchIconButton').click();
   const search = page.getByRole('dialog', { name: 'Search' });
@@ -58,10 +58,10 @@ test('nearby → stop → favourite → favourites tab → reload → search by 
   await search.getByRole('button', { name: 'Back' }).click();
   await expect(search).toHaveCount(0);
 
-  const favouriteHeart = favourites.getByRole('button', { name: 'Favourite 7', exact: true });
-  await expect(favouriteHeart).toHaveAttribute('aria-pressed', 'true');
-  await favouriteHeart.click();
-  await expect(favourites.getByRole('group', { name: 'Service 7' })).toHaveCount(0);
+  const favoriteHeart = favorites.getByRole('button', { name: 'Favourite 7', exact: true });
+  await expect(favoriteHeart).toHaveAttribute('aria-pressed', 'true');
+  await favoriteHeart.click();
+  await expect(favorites.getByRole('group', { name: 'Service 7' })).toHaveCount(0);
   await page.reload();
   await expect(page.getByText('Service 7')).toHaveCount(0);
   expect(errors).toEqual([]);

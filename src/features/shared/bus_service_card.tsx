@@ -117,7 +117,7 @@ export function BusServiceCard(props: BusServiceCardProps) {
           </div>
           <button
             type="button"
-            className={isFavorite ? `${styles.favourite} ${styles.isFavourite}` : styles.favourite}
+            className={isFavorite ? `${styles.favorite} ${styles.isFavorite}` : styles.favorite}
             aria-pressed={isFavorite}
             aria-label={`Favourite ${serviceNo}`}
             onClick={props.onFavoritePressed}
