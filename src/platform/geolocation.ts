@@ -49,8 +49,11 @@ function toPositionError(err: GeolocationPositionError): PositionError {
   return new PositionError(err.code, err.message || `geolocation error ${err.code}`);
 }
 
+/** The parts of `navigator` the position source uses; a browser may lack either. */
+export type GeolocationNavigator = Partial<Pick<Navigator, 'geolocation' | 'permissions'>>;
+
 export class BrowserGeolocation implements GeolocationAdapter {
-  constructor(private readonly _navigator: Navigator | undefined) {}
+  constructor(private readonly _navigator: GeolocationNavigator | undefined) {}
 
   isAvailable(): boolean {
     return this._navigator?.geolocation !== undefined;

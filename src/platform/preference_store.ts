@@ -18,6 +18,14 @@ export interface PreferenceStore {
   onExternalChange(listener: (key: string) => void): () => void;
 }
 
+/** What the store reads of a `storage` event. */
+export type StorageChange = Pick<StorageEvent, 'key' | 'storageArea'>;
+
+/** Where the `storage` events of other tabs arrive: the window. */
+export interface StorageEventSource {
+  addEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
+}
+
 export class WebPreferenceStore implements PreferenceStore {
   private readonly _values = new Map<string, PreferenceValue>();
   private readonly _listeners = new Set<(key: string) => void>();
@@ -32,7 +40,7 @@ export class WebPreferenceStore implements PreferenceStore {
     options: {
       storage?: Storage | undefined;
       onWriteError?: (error: unknown) => void;
-      target?: Pick<Window, 'addEventListener'>;
+      target?: StorageEventSource;
     } = {},
   ): WebPreferenceStore {
     const storage = options.storage ?? safeLocalStorage();
@@ -95,7 +103,7 @@ export class WebPreferenceStore implements PreferenceStore {
     else this._values.set(key, value);
   }
 
-  private _onStorage(event: StorageEvent): void {
+  private _onStorage(event: StorageChange): void {
     if (event.storageArea !== this._storage) return;
     if (event.key === null) {
       // Another tab cleared the storage.

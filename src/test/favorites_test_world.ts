@@ -18,7 +18,8 @@ import { crashReporterProvider, loggerProvider } from '../platform/providers.ts'
 import { busDatabaseServiceProvider } from '../data/bus_database/bus_database_service.ts';
 import type { BusArrivalModel } from '../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../data/datamall/bus_arrival_services_model.ts';
-import { busRepositoryProvider, type BusRepository } from '../data/datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
+import { FakeBusRepository } from './fake_bus_repository.ts';
 import type { BusRouteValueModel } from '../data/datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 
@@ -60,14 +61,16 @@ export function liveService(serviceNo: string, destinationCode = '10009'): BusAr
 }
 
 /** The data service: the stop and route lists in pages of 500, and one answer per stop and service. */
-export class FakeDataService {
+export class FakeDataService extends FakeBusRepository {
   readonly requests: string[] = [];
   routePages = 0;
   notRunning = new Set<string>();
   failure: Error | undefined;
   private _gate: Promise<void> | undefined;
 
-  constructor(private readonly _routes: readonly BusRouteValueModel[]) {}
+  constructor(private readonly _routes: readonly BusRouteValueModel[]) {
+    super();
+  }
 
   /** Answers wait until the returned function is called. */
   hold(): () => void {
@@ -79,7 +82,7 @@ export class FakeDataService {
     };
   }
 
-  async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
+  override async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
     this.requests.push(`${busStopCode}~${serviceNo ?? ''}`);
     if (this._gate) await this._gate;
     if (this.failure) throw this.failure;
@@ -87,11 +90,11 @@ export class FakeDataService {
     return { odataMetadata: 'meta', busStopCode, services: running ? [liveService(serviceNo)] : [] };
   }
 
-  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+  override fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
     return Promise.resolve(stops.slice(skip, skip + 500));
   }
 
-  fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+  override fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     this.routePages++;
     return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
@@ -129,7 +132,7 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
     overrides: [
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
-      overrideValue(busRepositoryProvider, dataService as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, dataService),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
     ],

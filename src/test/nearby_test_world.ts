@@ -15,7 +15,8 @@ import {
   localStorageServiceProvider,
 } from '../data/local_storage/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../platform/providers.ts';
-import { busRepositoryProvider, type BusRepository } from '../data/datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
+import { FakeBusRepository } from './fake_bus_repository.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 
 export const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
@@ -39,16 +40,16 @@ export const stops: BusStopValueModel[] = [
 ];
 
 /** Serves `stops` as the one page of stops, and no routes. */
-export class StopsOnlyRepository {
+export class StopsOnlyRepository extends FakeBusRepository {
   /** When set, every page of stops fails with it. */
   failure: unknown;
 
-  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+  override fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     return Promise.resolve(skip === 0 ? stops : []);
   }
 
-  fetchBusRoutes(): Promise<readonly never[]> {
+  override fetchBusRoutes(): Promise<readonly never[]> {
     return Promise.resolve([]);
   }
 }
@@ -65,7 +66,7 @@ export function nearbyWorld(extra: readonly Override[] = []) {
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashReporter),
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(busRepositoryProvider, repository as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, repository),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       ...extra,
     ],

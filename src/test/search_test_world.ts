@@ -14,7 +14,8 @@ import {
   localStorageServiceProvider,
 } from '../data/local_storage/local_storage_service.ts';
 import { analyticsProvider, crashReporterProvider, loggerProvider } from '../platform/providers.ts';
-import { busRepositoryProvider, type BusRepository } from '../data/datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
+import { FakeBusRepository } from './fake_bus_repository.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 
 /** A few real stops (names as the data service spells them), in table order. */
@@ -50,19 +51,21 @@ export const stops: readonly BusStopValueModel[] = [
 ];
 
 /** The bus stop pages of the data service; routes are not needed by the search. */
-export class StopPages {
+export class StopPages extends FakeBusRepository {
   readonly requests: number[] = [];
   failure: Error | undefined;
 
-  constructor(private readonly _stops: readonly BusStopValueModel[] = stops) {}
+  constructor(private readonly _stops: readonly BusStopValueModel[] = stops) {
+    super();
+  }
 
-  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+  override fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
     this.requests.push(skip);
     if (this.failure) return Promise.reject(this.failure);
     return Promise.resolve(this._stops.slice(skip, skip + 500));
   }
 
-  fetchBusRoutes(): Promise<readonly never[]> {
+  override fetchBusRoutes(): Promise<readonly never[]> {
     return Promise.resolve([]);
   }
 }
@@ -76,7 +79,7 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
     overrides: [
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
-      overrideValue(busRepositoryProvider, pages as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
       overrideValue(analyticsProvider, analytics),
       overrideValue(crashReporterProvider, crashes),

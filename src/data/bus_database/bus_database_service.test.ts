@@ -12,7 +12,8 @@ import {
   refreshDateKey,
 } from '../local_storage/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
-import { type BusRepository, busRepositoryProvider } from '../datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../datamall/bus_repository.ts';
+import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import {
@@ -32,7 +33,7 @@ const day = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2026, 11, 1, 8, 0, 0);
 
 /** The data service, serving fixed lists 500 records a page and noting every request. */
-class PagedRepository {
+class PagedRepository extends FakeBusRepository {
   readonly requests: string[] = [];
   failStops: unknown;
   failRoutesAt: number | undefined;
@@ -42,9 +43,11 @@ class PagedRepository {
   constructor(
     public stops: readonly BusStopValueModel[],
     public routes: readonly BusRouteValueModel[],
-  ) {}
+  ) {
+    super();
+  }
 
-  async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
+  override async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
     this.requests.push(`stops ${skip}`);
     // Each page takes a second of (fake) time, so the refresh's finishing moment is known.
     vi.setSystemTime(Date.now() + 1000);
@@ -53,7 +56,7 @@ class PagedRepository {
     return this.stops.slice(skip, skip + 500);
   }
 
-  async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+  override async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     await this.routesGate;
     this.requests.push(`routes ${skip}`);
     if (this.failRoutesAt === skip) throw new Error('route page failed');
@@ -113,7 +116,7 @@ function startApp(options: {
     overrides: [
       overrideValue(databaseConnectionProvider, options.connection),
       overrideValue(localStorageServiceProvider, new LocalStorageService(options.store)),
-      overrideValue(busRepositoryProvider, options.repository as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, options.repository),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
     ],

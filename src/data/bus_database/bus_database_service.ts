@@ -12,7 +12,7 @@ import type { SqlStatement } from '../../platform/db/protocol.ts';
 import { provider, type Reader } from '../../platform/registry.ts';
 import { refreshDateKey, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
-import { type BusRepository, busRepositoryProvider } from '../datamall/bus_repository.ts';
+import { type BusDataSource, busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { haversineDistance } from './haversine_distance.ts';
@@ -255,7 +255,7 @@ export class BusDatabaseService {
     }
   }
 
-  private _refreshStopsTable(connection: DatabaseConnection, repository: BusRepository): Promise<void> {
+  private _refreshStopsTable(connection: DatabaseConnection, repository: BusDataSource): Promise<void> {
     return this._refreshTable(connection, {
       table: this.tableBusStops,
       name: 'bus stops',

@@ -37,7 +37,14 @@ export const busRoutesPath = '/ltaodataservice/BusRoutes';
 
 type QueryParameters = Readonly<Record<string, string | number>>;
 
-export class BusRepository {
+/** What the app asks of the data service; `BusRepository` answers over HTTP, tests give their own. */
+export interface BusDataSource {
+  fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel>;
+  fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]>;
+  fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]>;
+}
+
+export class BusRepository implements BusDataSource {
   constructor(private readonly _reader: Reader) {}
 
   async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
@@ -96,6 +103,6 @@ function formatResponse(response: HttpResponse | undefined): string {
   return String(body);
 }
 
-export const busRepositoryProvider = provider((ref) => new BusRepository(ref), {
+export const busRepositoryProvider = provider<BusDataSource>((ref) => new BusRepository(ref), {
   name: 'busRepositoryProvider',
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebPreferenceStore } from '../../platform/preference_store.ts';
+import {
+  WebPreferenceStore,
+  type StorageChange,
+  type StorageEventSource,
+} from '../../platform/preference_store.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
 import {
   favouriteBusStopsKey,
@@ -33,14 +37,14 @@ class MapStorage implements Storage {
   }
 }
 
-class FakeWindow {
-  private readonly listeners: ((e: StorageEvent) => void)[] = [];
-  addEventListener(_type: string, listener: (e: StorageEvent) => void) {
+class FakeWindow implements StorageEventSource {
+  private readonly listeners: ((e: StorageChange) => void)[] = [];
+  addEventListener(_type: 'storage', listener: (e: StorageChange) => void) {
     this.listeners.push(listener);
   }
   /** What the browser does in the other tabs after a write. */
   fire(storage: Storage, key: string) {
-    const event = { key, storageArea: storage, newValue: storage.getItem(key) } as StorageEvent;
+    const event: StorageChange = { key, storageArea: storage };
     for (const l of this.listeners) l(event);
   }
 }
@@ -50,7 +54,7 @@ function openTab(storage: Storage, onWriteError = vi.fn()) {
   const store = WebPreferenceStore.open({
     storage,
     onWriteError,
-    target: target as unknown as Pick<Window, 'addEventListener'>,
+    target,
   });
   return { service: new LocalStorageService(store), target, onWriteError };
 }

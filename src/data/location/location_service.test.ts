@@ -51,30 +51,37 @@ describe('LocationService.handlePermission', () => {
 type PositionFixOrCode = FakeGeolocation['requestOutcome'];
 
 describe('BrowserGeolocation', () => {
-  function navigatorWith(parts: Partial<Navigator>): Navigator {
-    return parts as Navigator;
+  /** A browser's position source whose request fails with `code`, as the browser's error. */
+  function refusingGeolocation(code: number, message: string): Geolocation {
+    const error: GeolocationPositionError = {
+      code,
+      message,
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    };
+    return {
+      getCurrentPosition: (_ok, fail) => fail?.(error),
+      watchPosition: () => 0,
+      clearWatch: () => {},
+    };
   }
 
   it('treats a missing or failing Permissions API as not yet asked', async () => {
-    const geolocation = {} as Geolocation;
-    await expect(new BrowserGeolocation(navigatorWith({ geolocation })).queryPermission()).resolves.toBe(
+    const geolocation = refusingGeolocation(2, 'unused');
+    await expect(new BrowserGeolocation({ geolocation }).queryPermission()).resolves.toBe('prompt');
+    const permissions: Permissions = {
+      query: () => Promise.reject(new TypeError('unsupported')),
+    };
+    await expect(new BrowserGeolocation({ geolocation, permissions }).queryPermission()).resolves.toBe(
       'prompt',
     );
-    const permissions = {
-      query: () => Promise.reject(new TypeError('unsupported')),
-    } as unknown as Permissions;
-    await expect(
-      new BrowserGeolocation(navigatorWith({ geolocation, permissions })).queryPermission(),
-    ).resolves.toBe('prompt');
-    expect(new BrowserGeolocation(navigatorWith({})).isAvailable()).toBe(false);
+    expect(new BrowserGeolocation({}).isAvailable()).toBe(false);
   });
 
   it('turns a refused request into a PositionError with its code', async () => {
-    const geolocation = {
-      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
-        fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
-    } as unknown as Geolocation;
-    const request = new BrowserGeolocation(navigatorWith({ geolocation })).getCurrentPosition();
+    const geolocation = refusingGeolocation(1, 'User denied Geolocation');
+    const request = new BrowserGeolocation({ geolocation }).getCurrentPosition();
     await expect(request).rejects.toBeInstanceOf(PositionError);
     await expect(request).rejects.toMatchObject({ code: 1 });
   });

@@ -14,12 +14,15 @@ import {
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { CustomException } from '../../data/datamall/custom_exception.ts';
 import {
+  BusDatabaseService,
   busDatabaseServiceProvider,
-  type BusDatabaseService,
 } from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
-import { busRepositoryProvider, type BusRepository } from '../../data/datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
+import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
 import { BusStopPageView } from './bus_stop_page_view.tsx';
 
 const stopCode = '01012';
@@ -38,14 +41,25 @@ function service(serviceNo: string, load?: string): BusArrivalServicesModel {
   };
 }
 
+/** The destination stop, and the stop's routes: 36, 7 and 2. */
+class StopDatabase extends BusDatabaseService {
+  constructor() {
+    super({ read: () => undefined as never });
+  }
+
+  override getBusStops(): Promise<readonly TableBusStop[]> {
+    return Promise.resolve([{ busStopCode: '99009', description: 'Changi Village Ter' }]);
+  }
+
+  override getBusServiceNosForBusStopCode(): Promise<TableBusRoute[]> {
+    return Promise.resolve(['36', '7', '2'].map((serviceNo) => ({ serviceNo, busStopCode: stopCode })));
+  }
+}
+
 function renderStop(fetch: () => Promise<BusArrivalModel>, description = 'Hotel Grand Pacific') {
   const store = new MemoryPreferenceStore();
-  const repository = { fetchBusArrivals: fetch } as unknown as BusRepository;
-  const database = {
-    getBusStops: () => Promise.resolve([{ busStopCode: '99009', description: 'Changi Village Ter' }]),
-    getBusServiceNosForBusStopCode: () =>
-      Promise.resolve(['36', '7', '2'].map((serviceNo) => ({ serviceNo, busStopCode: stopCode }))),
-  } as unknown as BusDatabaseService;
+  const repository = Object.assign(new FakeBusRepository(), { fetchBusArrivals: fetch });
+  const database = new StopDatabase();
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository),

@@ -20,7 +20,8 @@ import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_mod
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
-import { busRepositoryProvider, type BusRepository } from '../../data/datamall/bus_repository.ts';
+import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
+import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
 
 const stopCode = '01012';
@@ -46,7 +47,7 @@ function answer(services: BusArrivalServicesModel[]): BusArrivalModel {
  * The data service: arrivals answer (or fail) from a queue, then repeat the last outcome; the stop
  * and route lists fill the real database when it opens.
  */
-class FakeRepository {
+class FakeRepository extends FakeBusRepository {
   readonly calls: string[] = [];
   outcomes: (BusArrivalServicesModel[] | Error)[] = [[]];
   stops: BusStopValueModel[] = [];
@@ -54,7 +55,7 @@ class FakeRepository {
   private _routesDone: () => void = () => {};
   readonly routesDone = new Promise<void>((resolve) => (this._routesDone = resolve));
 
-  fetchBusArrivals(code: string): Promise<BusArrivalModel> {
+  override fetchBusArrivals(code: string): Promise<BusArrivalModel> {
     this.calls.push(code);
     const next = this.outcomes.length > 1 ? this.outcomes.shift() : this.outcomes[0];
     if (next instanceof Error) return Promise.reject(next);
@@ -62,11 +63,11 @@ class FakeRepository {
     return Promise.resolve(answer((next ?? []).map((s) => ({ ...s }))));
   }
 
-  fetchBusStops(skip: number): Promise<BusStopValueModel[]> {
+  override fetchBusStops(skip: number): Promise<BusStopValueModel[]> {
     return Promise.resolve(this.stops.slice(skip, skip + 500));
   }
 
-  fetchBusRoutes(skip: number): Promise<BusRouteValueModel[]> {
+  override fetchBusRoutes(skip: number): Promise<BusRouteValueModel[]> {
     if (skip >= lastBusRoutesOffset) this._routesDone();
     return Promise.resolve(this.routes.slice(skip, skip + 500));
   }
@@ -93,7 +94,7 @@ beforeEach(() => {
   crashes = new RecordingCrashReporter();
   registry = new ProviderRegistry({
     overrides: [
-      overrideValue(busRepositoryProvider, repository as unknown as BusRepository),
+      overrideValue(busRepositoryProvider, repository),
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(loggerProvider, logger),
