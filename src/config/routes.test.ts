@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busStopAddress, routeFor } from './routes.ts';
+import { busServiceAddress, busStopAddress, routeFor } from './routes.ts';
 
 describe('routeFor', () => {
   it.each([
@@ -20,6 +20,15 @@ describe('routeFor', () => {
     ['/busStop?busStopCode=01012', { name: '/' }],
     ['/busStop?description=Hotel', { name: '/' }],
     ['/busStop', { name: '/' }],
+    [
+      '/busService?serviceNo=2&busStopCode=01012',
+      { name: '/busService', serviceNo: '2', busStopCode: '01012' },
+    ],
+    ['/busService?serviceNo=14e', { name: '/busService', serviceNo: '14e' }],
+    ['/busService?serviceNo=190&busStopCode=', { name: '/busService', serviceNo: '190' }],
+    // a route needs its service
+    ['/busService?busStopCode=01012', { name: '/' }],
+    ['/busService?serviceNo=', { name: '/' }],
   ])('%s', (url, route) => {
     expect(routeFor(url)).toEqual(route);
   });
@@ -38,6 +47,18 @@ describe('busStopAddress', () => {
       name: '/busStop',
       busStopCode: '01012',
       description: '',
+    });
+  });
+});
+
+describe('busServiceAddress', () => {
+  it('carries the service and, when given, the stop', () => {
+    expect(busServiceAddress('2', '01012')).toBe('/busService?serviceNo=2&busStopCode=01012');
+    expect(busServiceAddress('14e')).toBe('/busService?serviceNo=14e');
+    expect(routeFor(busServiceAddress('A&B=?', '0 1'))).toEqual({
+      name: '/busService',
+      serviceNo: 'A&B=?',
+      busStopCode: '0 1',
     });
   });
 });

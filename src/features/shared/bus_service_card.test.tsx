@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -81,6 +81,20 @@ describe('BusServiceCard', () => {
     heart.focus();
     await userEvent.keyboard('{Enter}');
     expect(onFavoritePressed).toHaveBeenCalledOnce();
+  });
+
+  it('with an opener, the badge opens the route and the heart keeps its own action', async () => {
+    const onOpen = vi.fn();
+    const { card, onFavoritePressed } = renderCard({ onOpen });
+    await userEvent.click(within(card).getByRole('button', { name: 'Route of service 36' }));
+    expect(onOpen).toHaveBeenCalledOnce();
+    await userEvent.click(within(card).getByRole('button', { name: 'Favourite 36' }));
+    expect(onFavoritePressed).toHaveBeenCalledOnce();
+    expect(onOpen).toHaveBeenCalledOnce();
+    // Without one the card opens nothing.
+    cleanup();
+    renderCard();
+    expect(screen.queryByRole('button', { name: /^Route of/ })).toBeNull();
   });
 
   it.each([

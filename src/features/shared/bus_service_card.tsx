@@ -1,6 +1,7 @@
 /**
  * The card of one bus service at a stop: its number, where it goes, its next three buses with
- * how full each is, and the favourite button. The favourites list uses it too, with the group
+ * how full each is, and the favourite button. Given `onOpen`, a tap on the badge or the body
+ * opens the service's route; the heart keeps its own action. The favourites list uses it too, with the group
  * header inputs, so that each run of cards of one stop is headed once.
  */
 import { getEstimatedArrival, getLoadColor, type NextBusModel } from '../../data/datamall/next_bus_model.ts';
@@ -27,6 +28,8 @@ export interface BusServiceCardProps {
   readonly stopDescription?: string | undefined;
   readonly roadName?: string | undefined;
   readonly onFavoritePressed: () => void;
+  /** Opens the service's route; when given, the badge and the body are one tap target. */
+  readonly onOpen?: (() => void) | undefined;
 }
 
 /**
@@ -99,7 +102,19 @@ export function BusServiceCard(props: BusServiceCardProps) {
       )}
       <div className={styles.card} role="group" aria-label={`Service ${serviceNo}`}>
         <div className={styles.topLine}>
-          <span className={styles.badge}>{serviceNo}</span>
+          {props.onOpen ? (
+            // The button's tap area is stretched over the whole card; the heart sits above it.
+            <button
+              type="button"
+              className={styles.open}
+              aria-label={`Route of service ${serviceNo}`}
+              onClick={props.onOpen}
+            >
+              <span className={styles.badge}>{serviceNo}</span>
+            </button>
+          ) : (
+            <span className={styles.badge}>{serviceNo}</span>
+          )}
           {inService && <span className={styles.destination}>{`to ${destinationName ?? ''}`}</span>}
         </div>
         <div className={styles.bodyLine}>
