@@ -166,7 +166,7 @@ describe('opening and refresh', () => {
     });
     expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
     const db = await connection.database();
-    expect(userVersion(db)).toBe(1);
+    expect(userVersion(db)).toBe(2);
 
     openGate();
     await eventually(() => expect(repository.count('routes')).toBe(53));
@@ -421,10 +421,18 @@ describe('schema and row records', () => {
     await service.getBusStops();
     const db = await connection.database();
     const tables: string[] = [];
-    db.exec({ sql: 'SELECT name FROM sqlite_master ORDER BY rowid', rowMode: 0, resultRows: tables });
+    db.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+      rowMode: 0,
+      resultRows: tables,
+    });
     expect(tables).toEqual(['table_bus_routes', 'table_bus_stops']);
     const sql: string[] = [];
-    db.exec({ sql: 'SELECT sql FROM sqlite_master ORDER BY rowid', rowMode: 0, resultRows: sql });
+    db.exec({
+      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+      rowMode: 0,
+      resultRows: sql,
+    });
     expect(sql.map((s) => `${s};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS'))).toEqual([
       service.tableBusRoutes.createStatement,
       service.tableBusStops.createStatement,
@@ -437,7 +445,7 @@ describe('schema and row records', () => {
     );
     // Running them again changes nothing.
     for (const table of service.allSchemaEntities) await connection.execute({ sql: table.createStatement });
-    expect(await count(db, 'sqlite_master')).toBe(2);
+    expect(await count(db, 'sqlite_master')).toBe(4);
   });
 
   it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
@@ -628,5 +636,165 @@ describe('filterNearbyBusStops', () => {
     expect(service.filterNearbyBusStops([{ busStopCode: 'x' }], 0.001, 0)).toEqual([
       { busStopCode: 'x', distanceInMeters: 111 },
     ]);
+  });
+});
+
+describe('schema version 2: the route lookups are indexed', () => {
+  const indexNames = (db: Database) => {
+    const names: string[] = [];
+    db.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+      rowMode: 0,
+      resultRows: names,
+    });
+    return names;
+  };
+  const plan = (db: Database, sql: string) => {
+    const details: string[] = [];
+    db.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: ['x'], rowMode: '$detail', resultRows: details });
+    return details.join('; ');
+  };
+
+  it('a new file gets both indexes, and the lookups of a service and of a stop use them', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const { service } = startApp({
+      connection,
+      store: new MemoryPreferenceStore(),
+      repository: new PagedRepository([stop('A')], []),
+    });
+    await service.getBusStops();
+    const db = await connection.database();
+    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(userVersion(db)).toBe(2);
+    expect(
+      plan(db, 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;'),
+    ).toMatch(/USING INDEX table_bus_routes_service_no/);
+    expect(plan(db, 'SELECT * FROM table_bus_routes WHERE bus_stop_code = ?;')).toMatch(
+      /USING INDEX table_bus_routes_bus_stop_code/,
+    );
+  });
+
+  it('a version 1 file gains the indexes on upgrade, keeps its rows and is not refreshed early', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const db = await connection.database();
+    const v1 = new BusDatabaseService(new ProviderRegistry());
+    for (const table of v1.allSchemaEntities) db.exec(table.createStatement);
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('A');");
+    db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('7', 'A');");
+    db.exec('PRAGMA user_version = 1;');
+    const store = new MemoryPreferenceStore();
+    await store.set(refreshDateKey, start + 10 * day);
+    const repository = new PagedRepository([], []);
+    const { service } = startApp({ connection, store, repository });
+
+    expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
+    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(userVersion(db)).toBe(2);
+    expect(repository.requests).toEqual([]);
+    expect(await count(db, 'table_bus_stops')).toBe(1);
+
+    // A later opening of the same file has nothing to do.
+    const again = startApp({ connection, store, repository }).service;
+    expect(await again.getBusRoute('7')).toHaveLength(1);
+    expect(indexNames(db)).toHaveLength(2);
+  });
+
+  it('a table filled under another name takes the indexes under its own name', () => {
+    expect(
+      new BusDatabaseService(new ProviderRegistry()).tableBusRoutes.createIndexStatements('next'),
+    ).toEqual([
+      'CREATE INDEX IF NOT EXISTS next_service_no ON next (service_no, direction, stop_sequence);',
+      'CREATE INDEX IF NOT EXISTS next_bus_stop_code ON next (bus_stop_code);',
+    ]);
+  });
+});
+
+describe('route lookups', () => {
+  /** One call of a service at a stop. */
+  function call(serviceNo: string, direction: number, stopSequence: number, busStopCode: string) {
+    return { ...route(serviceNo, busStopCode, direction), stopSequence, distance: stopSequence / 10 };
+  }
+
+  it('a route comes by direction and stop sequence, whatever order it was stored in', async () => {
+    const repository = new PagedRepository(
+      [stop('A')],
+      [
+        call('2', 2, 2, 'B'),
+        call('2', 1, 2, 'C'),
+        call('20', 1, 1, 'A'),
+        call('2', 1, 1, 'A'),
+        call('2', 2, 1, 'C'),
+      ],
+    );
+    let release!: () => void;
+    repository.routesGate = new Promise((resolve) => (release = resolve));
+    const { service, logger } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    await service.getBusStops();
+
+    // Asked while the routes are still to come: answered once they are in.
+    const route2 = service.getBusRoute('2');
+    let answered = false;
+    void route2.then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    release();
+    expect((await route2).map((r) => `${r.direction}/${r.stopSequence} ${r.busStopCode}`)).toEqual([
+      '1/1 A',
+      '1/2 C',
+      '2/1 C',
+      '2/2 B',
+    ]);
+    expect(await service.getBusRoute('999')).toEqual([]);
+    expect(logger.messages('debug')).toContain('Getting Bus Route from DB for service 2');
+  });
+
+  it('after a failed route refresh, a service without rows fails with its error; one with rows is shown', async () => {
+    const repository = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
+    repository.failRoutesAt = 500;
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    await service.getBusStops();
+    await expect(service.getBusRoute('190')).rejects.toThrow('route page failed');
+    expect(await service.getBusRoute('2')).toHaveLength(1);
+  });
+
+  it('services are found by the start of their number, in either case, each direction with its last stop', async () => {
+    const repository = new PagedRepository(
+      [stop('A')],
+      [
+        call('14e', 1, 1, 'A'),
+        call('14e', 1, 2, 'B'),
+        call('14', 1, 1, 'A'),
+        call('14', 1, 3, 'C'),
+        call('14', 1, 2, 'B'),
+        call('14', 2, 1, 'C'),
+        call('14', 2, 2, 'A'),
+        call('114', 1, 1, 'D'),
+      ],
+    );
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    await service.getBusStops();
+    const found = (term: string) =>
+      service
+        .findBusServices(term)
+        .then((rows) => rows.map((r) => `${r.serviceNo} ${r.direction} ${r.busStopCode} ${r.stopSequence}`));
+    expect(await found('14')).toEqual(['14 1 C 3', '14 2 A 2', '14e 1 B 2']);
+    expect(await found('14E')).toEqual(['14e 1 B 2']);
+    expect(await found('9')).toEqual([]);
+    // Text that is no service number finds nothing, wildcards included.
+    expect(await found('%')).toEqual([]);
+    expect(await found('1_')).toEqual([]);
+    expect(await found('')).toEqual([]);
   });
 });

@@ -22,7 +22,11 @@ import type { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
 
-export const schemaVersion = 1;
+/**
+ * 1: the two tables. 2: the route lookups' indexes (by service, and by stop), made on a new file
+ * and on upgrade from 1.
+ */
+export const schemaVersion = 2;
 export const pageSize = 500;
 /** The last offset always requested; the lists may go on past it (see `_refreshTable`). */
 export const lastBusStopsOffset = 5000;
@@ -46,7 +50,7 @@ export interface OpeningDetails {
 /** The file holds a schema version this app has no way to migrate from. */
 export class UnsupportedSchemaVersionError extends Error {
   constructor(readonly found: number) {
-    super(`The bus database has schema version ${found}; this app knows version ${schemaVersion} only`);
+    super(`The bus database has schema version ${found}; this app knows versions 1 to ${schemaVersion}`);
     this.name = 'UnsupportedSchemaVersionError';
   }
 }
@@ -80,6 +84,10 @@ export class BusDatabaseService {
    * read at. Every position fix asks for all stops; they change only with a refresh.
    */
   private _allStops: { readonly writes: number; readonly stops: readonly TableBusStop[] } | undefined;
+  /** The route refresh this opening started, while it runs; the route lookups wait for it. */
+  private _routeRefresh: Promise<void> | undefined;
+  /** Why the last route refresh failed, if it did: a route not found then is not "not there". */
+  private _routeRefreshFailure: unknown;
 
   constructor(private readonly _reader: Reader) {}
 
@@ -125,6 +133,51 @@ export class BusDatabaseService {
       sql: 'SELECT * FROM table_bus_routes WHERE bus_stop_code = ?;',
       bind: [busStopCode],
     });
+  }
+
+  /**
+   * Every stop of one service's route, by direction and stop sequence. A route refresh running in
+   * this tab is waited for first, so a route is never shown half loaded; when that refresh failed
+   * and the service has no rows, the lookup fails with the refresh's error.
+   */
+  async getBusRoute(serviceNo: string): Promise<TableBusRoute[]> {
+    this._log(`Getting Bus Route from DB for service ${serviceNo}`);
+    const connection = await this._connection();
+    await this._routesSettled();
+    const rows = this.tableBusRoutes.mapResult(
+      await connection.query({
+        sql: 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;',
+        bind: [serviceNo],
+      }),
+    );
+    if (rows.length === 0 && this._routeRefreshFailure !== undefined) throw this._routeRefreshFailure;
+    return rows;
+  }
+
+  /**
+   * The services whose number starts with `prefix` (letters in either case), each direction with
+   * its last stop: one row per service and direction, the row of its highest stop sequence, in
+   * service and direction order. Only letters and digits are looked for; other text finds none.
+   */
+  async findBusServices(prefix: string): Promise<TableBusRoute[]> {
+    this._log(`Getting Bus Services from DB starting with ${prefix}`);
+    if (!/^[0-9A-Za-z]+$/.test(prefix)) return [];
+    const connection = await this._connection();
+    await this._routesSettled();
+    // SQLite takes a bare column of a max() group from the row holding the maximum.
+    const result = await connection.query({
+      sql:
+        'SELECT service_no, direction, bus_stop_code, MAX(stop_sequence) AS stop_sequence FROM table_bus_routes ' +
+        'WHERE service_no LIKE ? GROUP BY service_no, direction ORDER BY service_no, direction;',
+      bind: [`${prefix}%`],
+    });
+    return this.tableBusRoutes.mapResult(result);
+  }
+
+  /** Until the route refresh this tab runs has ended, either way. */
+  private async _routesSettled(): Promise<void> {
+    const refresh = this._routeRefresh;
+    if (refresh) await refresh.catch(() => undefined);
   }
 
   /** The stops within 500 m of the position, nearest first, each with its whole-metre distance. */
@@ -220,6 +273,9 @@ export class BusDatabaseService {
     };
     if (details.versionBefore === undefined) {
       for (const table of this.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+      await this._createIndexes(connection);
+    } else if (details.versionBefore === 1) {
+      await this._createIndexes(connection);
     } else if (details.versionBefore !== schemaVersion) {
       throw new UnsupportedSchemaVersionError(details.versionBefore);
     }
@@ -227,6 +283,11 @@ export class BusDatabaseService {
     if (details.versionBefore === undefined || details.versionBefore < schemaVersion) {
       await connection.execute({ sql: `PRAGMA user_version = ${schemaVersion};` });
     }
+  }
+
+  private async _createIndexes(connection: DatabaseConnection): Promise<void> {
+    for (const table of this.allSchemaEntities)
+      for (const sql of table.createIndexStatements()) await connection.execute({ sql });
   }
 
   /** The refresh check: refill the tables when the file is new or the stored date has passed. */
@@ -237,10 +298,22 @@ export class BusDatabaseService {
     if (!isDue) return;
     this._log('Refreshing tables');
     await this._refreshBusStops(connection);
-    // Nobody waits for the routes: its failure is recorded like any other uncaught error.
-    this._refreshBusRoutes(connection).catch((err: unknown) => {
-      this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
-    });
+    // Nobody but the route lookups waits for the routes: its failure is recorded like any other
+    // uncaught error.
+    this._routeRefreshFailure = undefined;
+    const routeRefresh = this._refreshBusRoutes(connection).then(
+      () => {
+        this._routeRefresh = undefined;
+      },
+      (err: unknown) => {
+        this._routeRefresh = undefined;
+        this._routeRefreshFailure = err;
+        this._reader
+          .read(crashReporterProvider)
+          .recordError(err, err instanceof Error ? err.stack : undefined);
+      },
+    );
+    this._routeRefresh = routeRefresh;
     void storage.setInt(refreshDateKey, Date.now() + refreshInterval);
   }
 

@@ -1,5 +1,5 @@
 import type { TableBusRoute } from './table_bus_route.ts';
-import { type Column, TableDefinition } from './table_definition.ts';
+import { type Column, TableDefinition, type TableIndex } from './table_definition.ts';
 
 export class TableBusRoutesTable extends TableDefinition<TableBusRoute> {
   readonly tableName = 'table_bus_routes';
@@ -16,6 +16,12 @@ export class TableBusRoutesTable extends TableDefinition<TableBusRoute> {
     { name: 'sat_last_bus', type: 'TEXT', nullable: true, field: 'satLastBus' },
     { name: 'sun_first_bus', type: 'TEXT', nullable: true, field: 'sunFirstBus' },
     { name: 'sun_last_bus', type: 'TEXT', nullable: true, field: 'sunLastBus' },
+  ];
+  override readonly indexes: readonly TableIndex[] = [
+    // A service's route, in the order it is shown: without it every route lookup reads all rows.
+    { suffix: '_service_no', columns: ['service_no', 'direction', 'stop_sequence'] },
+    // The services that call at a stop, looked up by the stop screen at every refresh.
+    { suffix: '_bus_stop_code', columns: ['bus_stop_code'] },
   ];
 
   override toString(): string {

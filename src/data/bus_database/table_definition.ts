@@ -14,6 +14,13 @@ export interface Column<R> {
   readonly field: keyof R & string;
 }
 
+/** An index of a table: a name of its own and the columns it orders the rows by. */
+export interface TableIndex {
+  /** Added to the table's name: `table_bus_routes` + `_service_no`. */
+  readonly suffix: string;
+  readonly columns: readonly string[];
+}
+
 export interface IntegrityFailure {
   readonly field: string;
   readonly message: string;
@@ -54,6 +61,8 @@ function read(type: ColumnType, value: SqlValue | undefined): string | number | 
 export abstract class TableDefinition<R extends object> {
   abstract readonly tableName: string;
   abstract readonly columns: readonly Column<R>[];
+  /** The indexes the lookups of this table rely on. */
+  readonly indexes: readonly TableIndex[] = [];
   /** Neither table has one: rows are told apart by SQLite's row id only. */
   readonly primaryKey: ReadonlySet<string> = new Set();
   /** INSERT texts by the set of present columns (bit i for column i): a refresh reuses a few. */
@@ -63,6 +72,17 @@ export abstract class TableDefinition<R extends object> {
   get createStatement(): string {
     const columns = this.columns.map((c) => `${c.name} ${c.type} ${c.nullable ? 'NULL' : 'NOT NULL'}`);
     return `CREATE TABLE IF NOT EXISTS ${this.tableName} (${columns.join(', ')});`;
+  }
+
+  /**
+   * `CREATE INDEX IF NOT EXISTS …;` for each index. A table filled under another name (to be
+   * renamed into place) takes the same indexes under its own name, so the names never collide.
+   */
+  createIndexStatements(tableName: string = this.tableName): string[] {
+    return this.indexes.map(
+      (index) =>
+        `CREATE INDEX IF NOT EXISTS ${tableName}${index.suffix} ON ${tableName} (${index.columns.join(', ')});`,
+    );
   }
 
   /** A result row to its record, by column name; NULL leaves the field absent. */
