@@ -27,10 +27,15 @@ function staticImports(code: string): string[] {
   return found;
 }
 
+/** The addresses of the scripts index.html runs, in page order: the main bundle among them. */
+export async function entryScripts(distFolder: string): Promise<string[]> {
+  const html = await readFile(join(distFolder, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((tag) => tag[1]!);
+}
+
 export async function bundleFigures(distFolder: string): Promise<Figure[]> {
   const html = await readFile(join(distFolder, 'index.html'), 'utf8');
-  const entries: string[] = [];
-  for (const tag of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) entries.push(tag[1]!);
+  const entries = await entryScripts(distFolder);
   for (const tag of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*>/g)) {
     const href = /\bhref="([^"]+)"/.exec(tag[0])?.[1];
     if (href) entries.push(href);
@@ -71,7 +76,7 @@ export async function bundleFigures(distFolder: string): Promise<Figure[]> {
     {
       name: `first-screen JavaScript, gzip (${[...firstScreen].join(', ')})`,
       value: kb(firstBytes),
-      goal: { text: '< 100 KB', isMet: firstBytes < firstScreenGoalBytes },
+      goal: { text: '≤ 100 KB', actual: firstBytes, limit: firstScreenGoalBytes, unit: 'KB' },
     },
     {
       name: `all JavaScript in assets, gzip (${assets.length} files, worker included; largest: ${largest})`,

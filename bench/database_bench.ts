@@ -1,7 +1,8 @@
 /**
  * Bus database figures in a real Chromium against the gateway's simulator, through the database
  * test page: the stop refresh of a first start and the route refresh after it, each beside the
- * bare fetches of the same pages, and one read of all stops followed by the nearby filter.
+ * bare fetches of the same pages; then, with the data kept (the file opened again by a new page),
+ * one read of all stops followed by the nearby filter, and the route rows of one stop.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
@@ -9,16 +10,18 @@ import { buildDatabasePage } from '../e2e/pages/database/build_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startGateway } from '../server/server.ts';
-import { ms, type Figure } from './figure.ts';
+import { timed, type Figure } from './figure.ts';
+import { keepNamesShim } from './page_probes.ts';
+import { benchRuns } from './runs.ts';
 import { median, percentile } from './stats.ts';
 
-const refreshRuns = 3;
-const nearbyRuns = 60;
+const callsPerRun = 40;
 // Raffles Place, among the densest stop areas.
 const position = { latitude: 1.2841, longitude: 103.8515 };
 
 async function freshPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext();
+  await context.addInitScript(keepNamesShim);
   const page = await context.newPage();
   page.on('crash', () => console.error('the benchmark page crashed'));
   page.on('pageerror', (err) => console.error('benchmark page error:', err.message));
@@ -27,20 +30,47 @@ async function freshPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+/** Stops of the snapshot with many services, and a few with one or two. */
+const routeStops = [
+  '01012',
+  '01013',
+  '01019',
+  '01029',
+  '01039',
+  '01059',
+  '01109',
+  '01112',
+  '01113',
+  '01119',
+  '03011',
+  '03019',
+  '04111',
+  '04121',
+  '08057',
+  '28009',
+  '46009',
+  '59009',
+  '65009',
+  '84009',
+];
+
 export async function databaseFigures(): Promise<Figure[]> {
+  const runs = benchRuns();
   const folder = await buildDatabasePage();
   const gateway = await startGateway(gatewaySettings({ staticRoot: folder }));
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
   try {
-    const stopsDone: number[] = [];
-    const routesDone: number[] = [];
+    const stopsStored: number[] = [];
+    const routesStored: number[] = [];
     const bareStops: number[] = [];
     const bareRoutes: number[] = [];
     const clientStops: number[] = [];
     const clientRoutes: number[] = [];
     const opening: number[] = [];
+    const nearbyP95: number[] = [];
+    const routesP95: number[] = [];
     let routePages = 0;
-    for (let run = 0; run < refreshRuns; run++) {
+    for (let run = 0; run < runs; run++) {
       const page = await freshPage(browser, gateway.url);
       gateway.resetRequests();
       const [stops, routes, opened] = await page.evaluate(async () => {
@@ -49,15 +79,15 @@ export async function databaseFigures(): Promise<Figure[]> {
         const stopsAt = performance.now();
         await window.databasePage.routesRefreshed();
         const firstPageAt = window.databasePage.clientTime().firstPageAt ?? Number.NaN;
-        return [stopsAt - start, performance.now() - stopsAt, firstPageAt - start];
+        return [stopsAt - firstPageAt, performance.now() - stopsAt, firstPageAt - start];
       });
       const client = await page.evaluate(() => window.databasePage.clientTime());
       opening.push(opened);
       clientStops.push(client.stops);
       clientRoutes.push(client.routes);
       routePages = gateway.requests().filter((r) => r.path.endsWith('/BusRoutes')).length;
-      stopsDone.push(stops);
-      routesDone.push(routes);
+      stopsStored.push(stops);
+      routesStored.push(routes);
       // On the same page, once it is idle: the gateway and the browser's connection are as warm.
       const [stopFetches, routeFetches] = await page.evaluate(async () => {
         const start = performance.now();
@@ -68,46 +98,71 @@ export async function databaseFigures(): Promise<Figure[]> {
       });
       bareStops.push(stopFetches);
       bareRoutes.push(routeFetches);
+
+      // The data kept: the same file opened again by a new page, as at the next start.
+      await page.reload();
+      await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
+      const [nearby, routeTimes] = await page.evaluate(
+        async ({ calls, latitude, longitude, codes }) => {
+          await window.databasePage.stopCount();
+          const timesOf = async (call: (i: number) => Promise<unknown>) => {
+            const times: number[] = [];
+            for (let i = 0; i < calls; i++) {
+              const start = performance.now();
+              await call(i);
+              times.push(performance.now() - start);
+            }
+            return times;
+          };
+          return [
+            await timesOf(() => window.databasePage.nearby(latitude, longitude)),
+            await timesOf((i) => window.databasePage.routeCount(codes[i % codes.length]!)),
+          ];
+        },
+        { calls: callsPerRun, ...position, codes: routeStops },
+      );
+      nearbyP95.push(percentile(nearby, 95));
+      routesP95.push(percentile(routeTimes, 95));
       await page.context().close();
     }
 
-    const page = await freshPage(browser, gateway.url);
-    await page.evaluate(() => window.databasePage.stopCount());
-    await page.evaluate(() => window.databasePage.routesRefreshed());
-    const nearby = await page.evaluate(
-      async ({ runs, latitude, longitude }) => {
-        const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const start = performance.now();
-          await window.databasePage.nearby(latitude, longitude);
-          times.push(performance.now() - start);
-        }
-        return times;
-      },
-      { runs: nearbyRuns, ...position },
-    );
-    await page.context().close();
-
-    const nearbyP95 = percentile(nearby, 95);
+    const stopRatio = median(stopsStored) / median(bareStops);
+    const routeRatio = median(routesStored) / median(bareRoutes);
     return [
       {
-        name: `first start: stop refresh until the first query answers (median of ${refreshRuns})`,
-        value:
-          `${ms(median(stopsDone))}: ${ms(median(opening))} opening the database, then ` +
-          `${ms(median(clientStops))} waiting for the client's pages`,
-        floor: `${ms(median(bareStops))} for the 11 stop pages fetched bare`,
-        ratio: median(stopsDone) / median(bareStops),
+        name: 'first start: opening the database until the first stop page is asked for',
+        value: timed(opening),
+        runs: opening,
       },
       {
-        name: `route refresh, ${routePages} pages stored (median of ${refreshRuns})`,
-        value: `${ms(median(routesDone))}, of which ${ms(median(clientRoutes))} waiting for the client's pages`,
-        floor: `${ms(median(bareRoutes))} for the same pages fetched bare`,
-        ratio: median(routesDone) / median(bareRoutes),
+        name: 'stop refresh: first page asked → the first query answers (11 pages stored)',
+        value: `${timed(stopsStored)}, of which ${timed(clientStops)} waiting for the client's pages`,
+        runs: stopsStored,
+        floor: `${timed(bareStops)} for the 11 stop pages fetched bare`,
+        floorRuns: bareStops,
+        ratio: stopRatio,
+        goal: { text: '≤ 3× the bare fetches', actual: stopRatio, limit: 3, unit: 'ratio' },
       },
       {
-        name: `one position fix: all stops read + nearby filter (${nearbyRuns} calls)`,
-        value: `median ${ms(median(nearby))}, p95 ${ms(nearbyP95)}`,
-        goal: { text: 'p95 < 10 ms', isMet: nearbyP95 < 10 },
+        name: `route refresh: stops stored → ${routePages} route pages stored`,
+        value: `${timed(routesStored)}, of which ${timed(clientRoutes)} waiting for the client's pages`,
+        runs: routesStored,
+        floor: `${timed(bareRoutes)} for the same pages fetched bare`,
+        floorRuns: bareRoutes,
+        ratio: routeRatio,
+        goal: { text: '≤ 3× the bare fetches', actual: routeRatio, limit: 3, unit: 'ratio' },
+      },
+      {
+        name: `one position fix with the data kept: all stops read + nearby filter, p95 of ${callsPerRun} calls`,
+        value: timed(nearbyP95),
+        runs: nearbyP95,
+        goal: { text: 'p95 ≤ 10 ms', actual: median(nearbyP95), limit: 10, unit: 'ms' },
+      },
+      {
+        name: `a stop's routes with the data kept (getBusServiceNosForBusStopCode), p95 of ${callsPerRun} calls`,
+        value: timed(routesP95),
+        runs: routesP95,
+        goal: { text: 'p95 < 10 ms', actual: median(routesP95), limit: 10, unit: 'ms' },
       },
     ];
   } finally {

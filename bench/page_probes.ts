@@ -35,8 +35,19 @@ declare global {
   }
 }
 
+/** The element a load waits for: one matching `selector` whose text holds `text`, or matches `pattern`. */
+export interface ProbeTarget {
+  readonly selector: string;
+  readonly text?: string;
+  /** A regular expression's source, tested against the element's text. */
+  readonly pattern?: string;
+}
+
 /** Runs before the page's own scripts, on every document the context loads. */
-export function installProbe({ selector, text }: { selector: string; text: string }): void {
+export function installProbe({ selector, text, pattern }: ProbeTarget): void {
+  const matcher = pattern === undefined ? undefined : new RegExp(pattern);
+  const isTarget = (content: string) =>
+    (text === undefined || content.includes(text)) && (matcher === undefined || matcher.test(content));
   // The app asks for 60+ pages and its assets: keep every entry of a first start.
   performance.setResourceTimingBufferSize(5000);
   const longTasks: LongTask[] = [];
@@ -51,7 +62,7 @@ export function installProbe({ selector, text }: { selector: string; text: strin
   let shownAt: number | undefined;
   const observer = new MutationObserver(() => {
     for (const element of document.querySelectorAll(selector)) {
-      if (element.textContent?.includes(text)) {
+      if (isTarget(element.textContent ?? '')) {
         shownAt = performance.now();
         observer.disconnect();
         return;

@@ -1,23 +1,32 @@
 /**
  * `npm run bench`: prints the figures, each beside its floor and its goal where it has them.
  * Benchmarks report; nothing here fails on a time, only a section that cannot be measured at all
- * makes the run fail. BENCH_DIST names another build folder than dist.
+ * makes the run fail. BENCH_DIST names another build folder than dist; BENCH_ONLY=database, app or
+ * size runs that section alone; BENCH_RUNS sets the runs per figure (see runs.ts).
  */
 import { appFigures } from './app_bench.ts';
 import { bundleFigures } from './bundle_size.ts';
 import { databaseFigures } from './database_bench.ts';
 import { formatFigure, type Figure } from './figure.ts';
+import { benchRuns } from './runs.ts';
+import { noisySpread } from './stats.ts';
 
 const distFolder = process.env.BENCH_DIST || 'dist';
 
-const sections: [string, () => Promise<Figure[]>][] = [
-  ['Bus database (database test page)', databaseFigures],
-  ['The app (built app, real gateway and simulator)', () => appFigures(distFolder)],
-  ['JavaScript size', () => bundleFigures(distFolder)],
+const allSections: [string, string, () => Promise<Figure[]>][] = [
+  ['database', 'Bus database (database test page)', databaseFigures],
+  ['app', 'The app (built app, real gateway and simulator)', () => appFigures(distFolder)],
+  ['size', 'JavaScript size', () => bundleFigures(distFolder)],
 ];
+const only = process.env.BENCH_ONLY;
+const sections = allSections.filter(([key]) => !only || key === only);
 
 const started = Date.now();
-for (const [title, measure] of sections) {
+console.log(
+  `Each timed figure: the median of ${benchRuns()} runs (min–max, ± half the range over the median); ` +
+    `over ±${noisySpread * 100} % it is marked noisy. Goals say "met", or how far off they are.`,
+);
+for (const [, title, measure] of sections) {
   console.log(`\n${title}`);
   try {
     for (const figure of await measure()) console.log(formatFigure(figure));
