@@ -1,12 +1,11 @@
-import { request } from 'node:http';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningGateway } from './server.ts';
-import { chooseEncoding } from './static_files.ts';
-import { startTestGateway } from './test_gateway.ts';
+import { chooseEncoding } from './encoding.ts';
+import { raw as rawAnswer, startTestGateway, type RawAnswer } from './test_gateway.ts';
 
 let folder: string;
 let gateway: RunningGateway;
@@ -23,30 +22,13 @@ beforeAll(async () => {
 
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** The bytes as sent: fetch would undo the compression this checks. */
+/** The bytes of a path as sent. */
 function raw(path: string, acceptEncoding: string | undefined, method = 'GET'): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${gateway.url}${path}`,
-      { method, headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  return rawAnswer(
+    `${gateway.url}${path}`,
+    acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding },
+    method,
+  );
 }
 
 describe('compressed static files', () => {

@@ -4,13 +4,14 @@
  * Unknown paths without a file extension get index.html, so deep links like /busStop open the app.
  *
  * Text assets go out brotli- or gzip-compressed when the client accepts it. Each file is read and
- * compressed once and kept in memory while its size and modification time stay the same.
+ * compressed once and kept in memory while its size and modification time stay the same. Every
+ * file has an ETag from its content, so a revalidation of an unchanged file is a bodiless 304.
  */
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context } from 'hono';
+import { chooseEncoding, compress, type Encoding } from './encoding.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,54 +48,24 @@ const minimumCompressedSize = 1024;
 
 const hashedAsset = /^\/assets\//;
 
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
-type Encoding = 'br' | 'gzip';
-
 interface CachedFile {
   readonly size: number;
   readonly modified: number;
   readonly body: Buffer;
+  /** Quoted, from the content; the compressed forms add their encoding to it. */
+  readonly etag: string;
   /** Compressed forms, made the first time each is asked for; absent for files not worth it. */
   readonly encoded?: Map<Encoding, Promise<Buffer | undefined>>;
 }
 
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  // Brotli's middle quality: close to its best on this code at a small fraction of the time,
-  // so the first request for a file does not wait long for it.
-  return encoding === 'br'
-    ? brotliAsync(body, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-      })
-    : gzipAsync(body, { level: 6 });
-}
-
-/**
- * The encoding to send, from the client's Accept-Encoding: brotli before gzip when both are
- * equally welcome, neither when refused with q=0 (also through `*;q=0`).
- */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (name === '') continue;
-    let q = 1;
-    for (const param of params) {
-      const [key, value] = param.trim().split('=');
-      if (key === 'q' && value !== undefined) {
-        const parsed = Number(value);
-        q = Number.isFinite(parsed) ? parsed : 0;
-      }
-    }
-    weights.set(name.trim(), q);
-  }
-  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gz = weight('gzip');
-  if (br <= 0 && gz <= 0) return undefined;
-  return br >= gz ? 'br' : 'gzip';
+/** Whether an If-None-Match names this file, in any of its encodings (weak or strong). */
+function isUnchanged(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = etag.slice(1, -1);
+  return ifNoneMatch.split(',').some((tag) => {
+    const value = tag.trim().replace(/^W\//, '');
+    return value === '*' || value === etag || (value.startsWith(`"${bare}-`) && value.endsWith('"'));
+  });
 }
 
 export function staticFiles(rootFolder: string) {
@@ -105,10 +76,11 @@ export function staticFiles(rootFolder: string) {
     const known = cache.get(file);
     if (known && known.size === size && known.modified === modified) return known;
     const body = await readFile(file);
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
     const entry: CachedFile =
       compressible.has(extname(file)) && body.length >= minimumCompressedSize
-        ? { size, modified, body, encoded: new Map() }
-        : { size, modified, body };
+        ? { size, modified, body, etag, encoded: new Map() }
+        : { size, modified, body, etag };
     cache.set(file, entry);
     return entry;
   };
@@ -161,6 +133,7 @@ export function staticFiles(rootFolder: string) {
     const cache = hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
     let body = entry.body;
+    let etag = entry.etag;
     if (entry.encoded) {
       headers['Vary'] = 'Accept-Encoding';
       const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
@@ -168,7 +141,13 @@ export function staticFiles(rootFolder: string) {
       if (encoding !== undefined && encoded !== undefined) {
         headers['Content-Encoding'] = encoding;
         body = encoded;
+        etag = `${entry.etag.slice(0, -1)}-${encoding}"`;
       }
+    }
+    headers['ETag'] = etag;
+    if (isUnchanged(c.req.header('If-None-Match'), entry.etag)) {
+      delete headers['Content-Encoding'];
+      return c.body(null, 304, headers);
     }
     headers['Content-Length'] = String(body.length);
     return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers);
