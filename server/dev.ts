@@ -3,11 +3,11 @@
  * paths behind it on the next port.
  */
 import { createServer } from 'vite';
-import { startGateway } from './server.ts';
+import { serveGateway } from './server.ts';
 import { settingsFromEnv } from './settings.ts';
 
 const settings = settingsFromEnv();
-const gateway = await startGateway({ ...settings, port: settings.port + 1 });
+const gateway = await serveGateway({ ...settings, port: settings.port + 1 });
 const vite = await createServer({
   server: {
     port: settings.port,

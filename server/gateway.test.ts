@@ -6,17 +6,19 @@ import type { RunningGateway } from './server.ts';
 import { startTestGateway } from './test_gateway.ts';
 
 let outerFolder: string;
+let appFolder: string;
 let gateway: RunningGateway;
 
 beforeAll(async () => {
   // The app's folder inside another, which holds a file the gateway must never serve.
   outerFolder = await mkdtemp(join(tmpdir(), 'gateway-static-'));
-  const appFolder = join(outerFolder, 'app');
+  appFolder = join(outerFolder, 'app');
   await mkdir(join(appFolder, 'assets'), { recursive: true });
   await writeFile(join(outerFolder, 'secret.txt'), 'top secret');
   await writeFile(join(appFolder, 'index.html'), '<!doctype html><title>Tranzbee</title>');
   await writeFile(join(appFolder, 'assets', 'index-abc123.js'), 'console.log(1)');
   await writeFile(join(appFolder, 'sw.js'), 'self.x = 1');
+  await writeFile(join(appFolder, 'manifest.webmanifest'), '{"name":"Tranzbee"}');
   gateway = await startTestGateway({ staticRoot: appFolder });
 });
 
@@ -92,6 +94,35 @@ describe('serving the app', () => {
       expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     }
+  });
+
+  it.each(['/', '/sw.js', '/manifest.webmanifest'])(
+    'revalidates %s by its ETag: unchanged is a 304 without a body, changed is sent anew',
+    async (path) => {
+      const first = await fetch(gateway.url + path);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^"[\w-]{22}"$/);
+      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+        const again = await fetch(gateway.url + path, { headers: { 'If-None-Match': ifNoneMatch } });
+        expect(again.status).toBe(304);
+        expect(await again.text()).toBe('');
+        expect(again.headers.get('etag')).toBe(etag);
+        expect(again.headers.get('content-security-policy')).toContain("default-src 'self'");
+      }
+      const other = await fetch(gateway.url + path, { headers: { 'If-None-Match': '"other"' } });
+      expect(other.status).toBe(200);
+      expect(await other.text()).toBe(await first.text());
+    },
+  );
+
+  it('gives a changed file a new ETag', async () => {
+    const path = join(appFolder, 'sw.js');
+    const before = (await fetch(`${gateway.url}/sw.js`)).headers.get('etag') ?? '';
+    await writeFile(path, 'self.x = 2; // a new version');
+    const after = await fetch(`${gateway.url}/sw.js`, { headers: { 'If-None-Match': before } });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(before);
+    expect(await after.text()).toContain('new version');
   });
 
   it('gives index.html for deep links, 404 for missing files', async () => {

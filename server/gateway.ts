@@ -1,40 +1,41 @@
 /**
- * The gateway: serves the built app and answers the data service paths, by forwarding them to
- * LTA DataMall with the account key when one is set, or from the built-in simulator otherwise.
- * Written on web-standard Request/Response, so it runs unchanged behind any host.
+ * The gateway: serves the built app and answers the data service paths, by calling LTA DataMall
+ * with the account key when one is set, or the built-in simulator otherwise — either way behind
+ * the same cache (see answer_cache.ts), compressed for the client, and under a per-client rate
+ * limit. Written on web-standard Request/Response, so it runs unchanged behind any host.
  */
+import { randomUUID } from 'node:crypto';
+import { isIP } from 'node:net';
 import { Hono, type Context } from 'hono';
-import { checkDataRequest, dataServicePrefix, type DataRequest } from './data_request.ts';
-import { GatewayTestState, type Fault } from './gateway_controls.ts';
-import { forwardToDataMall } from './proxy.ts';
-import { defaultUpstreamTimeoutMs, type GatewaySettings } from './settings.ts';
+import type { Logger } from 'pino';
+import { AnswerCache, plainBody, type CachePolicy, type Served } from './answer_cache.ts';
+import { busArrivalPath, checkDataRequest, dataServicePrefix, type DataRequest } from './data_request.ts';
+import { chooseEncoding } from './encoding.ts';
+import type { Fault, GatewayTestState } from './gateway_controls.ts';
+import type { GatewayStore } from './gateway_store.ts';
+import { pathLabel, type GatewayMetrics } from './metrics.ts';
+import { callDataMall, type UpstreamOutcome } from './proxy.ts';
+import type { Readiness } from './readiness.ts';
+import { securityHeaders } from './security_headers.ts';
+import {
+  defaultAllowedHosts,
+  defaultArrivalsCacheMs,
+  defaultRateLimitPerMin,
+  defaultUpstreamTimeoutMs,
+  type GatewaySettings,
+} from './settings.ts';
 import { DataMallSimulator } from './simulator/simulator.ts';
 import { staticFiles } from './static_files.ts';
 
-const securityHeaders: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https://*.google-analytics.com https://*.googletagmanager.com",
-    "connect-src 'self' https://*.googleapis.com https://*.google-analytics.com https://*.analytics.google.com https://*.googletagmanager.com",
-    "manifest-src 'self'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
-  'X-Frame-Options': 'DENY',
-  'Permissions-Policy': 'geolocation=(self), camera=(), microphone=()',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-};
+export const jsonType = 'application/json; charset=utf-8';
 
-const jsonType = 'application/json; charset=utf-8';
+/** Arrivals kept this long at most, to be served while the data service fails. */
+export const arrivalsStaleMs = 120_000;
 
-function jsonResponse(status: number, value: unknown, extra: Record<string, string> = {}): Response {
+/** The stop and route lists change a few times a year: a day between calls is plenty. */
+export const listPolicy: CachePolicy = { freshMs: 86_400_000, staleMs: 86_400_000 };
+
+export function jsonResponse(status: number, value: unknown, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(value), {
     status,
     headers: { 'Content-Type': jsonType, 'Cache-Control': 'no-store', ...extra },
@@ -45,44 +46,119 @@ function jsonError(status: number, error: string): Response {
   return jsonResponse(status, { error }, status === 405 ? { Allow: 'GET, HEAD' } : {});
 }
 
-/** The Node socket under a request, where there is one (only the test controls use it). */
-interface NodeBindings {
-  readonly incoming?: { readonly socket?: { destroy(): void } };
+/** What the gateway is built from; server.ts makes them. */
+export interface GatewayParts {
+  readonly logger: Logger;
+  readonly metrics: GatewayMetrics;
+  readonly store: GatewayStore;
+  readonly readiness: Readiness;
+  /** Only for tests: the request log, faults and clock. */
+  readonly controls?: GatewayTestState | undefined;
 }
 
-export function createGateway(
-  settings: GatewaySettings,
-  state: GatewayTestState = new GatewayTestState(),
-): Hono {
-  const app = new Hono();
-  const simulator = new DataMallSimulator(() => state.now(), settings.snapshotFolder);
+/** The Node socket under a request, where there is one. */
+interface NodeBindings {
+  readonly incoming?: { readonly socket?: { readonly remoteAddress?: string; destroy(): void } };
+}
+
+type GatewayEnv = { Bindings: NodeBindings; Variables: { requestId: string } };
+
+const opsPaths = new Set(['/healthz', '/readyz', '/metrics']);
+
+const requestIdPattern = /^[\w.:-]{1,64}$/;
+
+export function createGateway(settings: GatewaySettings, parts: GatewayParts): Hono<GatewayEnv> {
+  const { logger, metrics, store, readiness, controls } = parts;
+  const app = new Hono<GatewayEnv>();
+  const now = () => controls?.now() ?? Date.now();
+  const simulator = new DataMallSimulator(now, settings.snapshotFolder);
   const accountKey = settings.dataMallAccountKey;
+  const upstreamTimeoutMs = settings.upstreamTimeoutMs ?? defaultUpstreamTimeoutMs;
   const proxySettings =
     accountKey === undefined
       ? undefined
-      : {
-          baseUrl: settings.dataMallBaseUrl,
-          accountKey,
-          timeoutMs: settings.upstreamTimeoutMs ?? defaultUpstreamTimeoutMs,
-        };
+      : { baseUrl: settings.dataMallBaseUrl, accountKey, timeoutMs: upstreamTimeoutMs };
+  const arrivalsFreshMs = settings.arrivalsCacheMs ?? defaultArrivalsCacheMs;
+  const arrivalsPolicy: CachePolicy = {
+    freshMs: arrivalsFreshMs,
+    staleMs: Math.max(arrivalsFreshMs, arrivalsStaleMs),
+  };
+  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
+  const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
+  const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
+  const headers = securityHeaders(settings.isHstsOn ?? false);
 
-  const answer = async (request: DataRequest): Promise<Response> => {
-    if (proxySettings !== undefined) return forwardToDataMall(request, proxySettings, jsonError);
-    const body = await simulator.answer(request);
-    return request.method === 'HEAD'
-      ? new Response(null, {
-          status: 200,
-          headers: { 'Content-Type': jsonType, 'Cache-Control': 'no-store' },
-        })
-      : jsonResponse(200, body);
+  /** One call of the data service (or the simulator), counted, timed and, when it fails, logged. */
+  const callUpstream = async (request: DataRequest, requestId: string): Promise<UpstreamOutcome> => {
+    const label = pathLabel(request.path);
+    metrics.upstreamCalls.inc({ path: label });
+    const stopTimer = metrics.upstreamSeconds.startTimer({ path: label });
+    let outcome: UpstreamOutcome;
+    if (proxySettings === undefined) {
+      outcome = { ok: true, body: Buffer.from(JSON.stringify(await simulator.answer(request))) };
+    } else {
+      outcome = await callDataMall(request, proxySettings);
+      if (outcome.reason !== 'timeout' && outcome.reason !== 'unreachable') readiness.noteUpstreamAnswer();
+    }
+    stopTimer();
+    if (!outcome.ok) {
+      const reason = outcome.reason ?? 'status';
+      metrics.upstreamFailures.inc({ path: label, reason });
+      logger.warn(
+        { reqId: requestId, path: request.path, query: request.query, status: outcome.status, reason },
+        'data service call failed',
+      );
+    }
+    return outcome;
   };
 
-  const faulted = async (c: Context, request: DataRequest, fault: Fault): Promise<Response> => {
+  const respond = async (c: Context<GatewayEnv>, request: DataRequest, served: Served): Promise<Response> => {
+    const isHead = request.method === 'HEAD';
+    if (served.kind === 'failure') {
+      const { status, body } = served.failure;
+      return new Response(isHead || body === null ? null : new Uint8Array(body), {
+        status,
+        headers: { 'Content-Type': jsonType, 'Cache-Control': 'no-store' },
+      });
+    }
+    const { answer, cache: cacheStatus } = served;
+    const encoding = chooseEncoding(c.req.header('Accept-Encoding'));
+    const body = encoding === 'br' ? answer.br : encoding === 'gzip' ? answer.gzip : await plainBody(answer);
+    const answerHeaders: Record<string, string> = {
+      'Content-Type': jsonType,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      'X-Cache': cacheStatus,
+      Age: String(Math.max(0, Math.floor((Date.now() - answer.storedAt) / 1000))),
+      'Content-Length': String(body.length),
+    };
+    if (encoding !== undefined) answerHeaders['Content-Encoding'] = encoding;
+    return new Response(isHead ? null : new Uint8Array(body), { status: 200, headers: answerHeaders });
+  };
+
+  const answer = async (c: Context<GatewayEnv>, request: DataRequest): Promise<Response> => {
+    const policy = request.path === busArrivalPath ? arrivalsPolicy : listPolicy;
+    const served = await cache.serve(cacheKey(request), policy, () =>
+      callUpstream(request, c.get('requestId')),
+    );
+    const result =
+      served.kind === 'failure'
+        ? 'miss'
+        : served.cache === 'HIT'
+          ? 'hit'
+          : served.cache === 'MISS'
+            ? 'miss'
+            : 'stale';
+    metrics.cacheAnswers.inc({ path: pathLabel(request.path), result });
+    return respond(c, request, served);
+  };
+
+  const faulted = async (c: Context<GatewayEnv>, request: DataRequest, fault: Fault): Promise<Response> => {
     if (fault.delayMs !== undefined && fault.delayMs > 0) {
       await new Promise((done) => setTimeout(done, fault.delayMs));
     }
     if (fault.drop) {
-      (c.env as NodeBindings | undefined)?.incoming?.socket?.destroy();
+      c.env?.incoming?.socket?.destroy();
       // Nobody reads this: the connection is gone, so the client sees a network failure.
       return new Response(null, { status: 500 });
     }
@@ -102,30 +178,115 @@ export function createGateway(
         headers: { 'Content-Type': fault.contentType ?? jsonType, 'Cache-Control': 'no-store' },
       });
     }
-    return answer(request);
+    return answer(c, request);
   };
 
   app.use('*', async (c, next) => {
+    const started = performance.now();
+    const given = c.req.header('X-Request-Id');
+    const requestId = given !== undefined && requestIdPattern.test(given) ? given : randomUUID();
+    c.set('requestId', requestId);
     await next();
-    for (const [name, value] of Object.entries(securityHeaders)) c.res.headers.set(name, value);
+    c.res.headers.set('X-Request-Id', requestId);
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    const path = new URL(c.req.url).pathname;
+    const label = pathLabel(path);
+    const seconds = (performance.now() - started) / 1000;
+    metrics.requests.inc({ path: label, status: String(c.res.status) });
+    metrics.requestSeconds.observe({ path: label }, seconds);
+    logger.info(
+      {
+        reqId: requestId,
+        method: c.req.method.slice(0, 10),
+        path: path.slice(0, 200),
+        status: c.res.status,
+        ms: Math.round(seconds * 10_000) / 10,
+        cache: c.res.headers.get('X-Cache') ?? undefined,
+      },
+      'request',
+    );
+  });
+
+  // A keyed gateway answers only under its own names: a page on another name that resolves to
+  // this machine (DNS rebinding) must not reach the data service with our key.
+  app.use('*', async (c, next) => {
+    if (accountKey === undefined || opsPaths.has(new URL(c.req.url).pathname)) return next();
+    if (!allowedHosts.has(hostName(c.req.header('Host')))) return jsonError(403, 'host not allowed');
+    return next();
+  });
+
+  app.onError((err, c) => {
+    logger.error({ reqId: c.get('requestId'), err }, 'request failed');
+    return jsonError(500, 'internal error');
+  });
+
+  app.get('/healthz', () => jsonResponse(200, { status: 'ok' }));
+
+  app.get('/readyz', async () => {
+    const report = await readiness.check();
+    return jsonResponse(report.isReady ? 200 : 503, report.body);
+  });
+
+  app.get('/metrics', async () => {
+    return new Response(await metrics.registry.metrics(), {
+      headers: { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' },
+    });
   });
 
   app.all(`${dataServicePrefix}*`, async (c) => {
     const url = new URL(c.req.url);
     const path = url.pathname;
-    state.record({ method: c.req.method, path, query: Object.fromEntries(url.searchParams) });
+    controls?.record({ method: c.req.method, path, query: Object.fromEntries(url.searchParams) });
+    if (rateLimitPerMin > 0) {
+      const client = clientAddress(c, settings.isProxyTrusted ?? false);
+      const decision = await store.takeToken(client, rateLimitPerMin);
+      if (!decision.isAllowed) {
+        metrics.rateLimited.inc();
+        return jsonResponse(
+          429,
+          { error: 'too many requests' },
+          { 'Retry-After': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))) },
+        );
+      }
+    }
     const check = checkDataRequest(c.req.method, path, url.searchParams);
     if (!check.ok) return jsonError(check.status, check.error);
-    const fault = state.takeFault(path);
-    try {
-      return fault === undefined ? await answer(check.request) : await faulted(c, check.request, fault);
-    } catch (e) {
-      // Never the error's text: it could name server paths. The log has it.
-      console.error('Data request failed:', path, e);
-      return jsonError(500, 'internal error');
-    }
+    const fault = controls?.takeFault(path);
+    return fault === undefined ? answer(c, check.request) : faulted(c, check.request, fault);
   });
 
   app.all('*', staticFiles(settings.staticRoot));
   return app;
+}
+
+/** One key per distinct answer: the query in a fixed order, a list page's $skip as a number. */
+export function cacheKey(request: DataRequest): string {
+  const query = { ...request.query };
+  if (request.path !== busArrivalPath) query.$skip = String(Number(query.$skip ?? '0'));
+  const pairs = Object.keys(query)
+    .sort()
+    .map((key) => `${key}=${query[key]}`);
+  return `${request.path}?${pairs.join('&')}`;
+}
+
+/** The host name of a Host header, without its port, in lower case ("[::1]" keeps its brackets). */
+function hostName(host: string | undefined): string {
+  if (host === undefined) return '';
+  const lower = host.trim().toLowerCase();
+  if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
+  return lower.split(':')[0] ?? '';
+}
+
+/**
+ * The address a rate-limit bucket belongs to: the socket's peer, or behind a trusted proxy the
+ * last X-Forwarded-For entry (the one that proxy added; entries before it are the client's word).
+ */
+function clientAddress(c: Context<GatewayEnv>, isProxyTrusted: boolean): string {
+  const peer = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+  let address = peer;
+  if (isProxyTrusted) {
+    const forwarded = c.req.header('X-Forwarded-For')?.split(',').pop()?.trim();
+    if (forwarded !== undefined && isIP(forwarded) !== 0) address = forwarded;
+  }
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }

@@ -1,18 +1,20 @@
 /**
  * In-process controls for tests. They are plain methods on the object `startGateway` returns and
- * have no HTTP route, so nothing outside the process can reach them.
+ * have no HTTP route, so nothing outside the process can reach them; `npm start` runs without them
+ * (no request log, no faults, the real clock).
  *
  * - `setClock(at)`: the simulator answers as if it were `at` (a Date, epoch milliseconds or an ISO
  *   text); the clock stands still there unless `{ isRunning: true }`, then it runs on from `at`.
  *   `setClock(undefined)` goes back to the real time.
+ *   Setting the clock empties the gateway's cache, whose answers were made at another time.
  * - `injectFault(path, fault)`: requests to a data path ('*' for all of them) are answered by the
- *   fault instead: `{ delayMs }` waits first (and then answers normally unless more is given),
+ *   fault instead, before the cache (a faulted request neither reads nor fills it): `{ delayMs }` waits first (and then answers normally unless more is given),
  *   `{ status, body?, contentType? }` answers that status, `{ drop: true }` closes the connection
  *   without an answer, `{ malformed: true }` answers 200 with a cut-off JSON body. `times` limits
  *   the fault to that many requests. Faults apply to the simulator and the proxy alike.
  * - `clearFaults()`, `requests()` (the latest 1000 data requests received, oldest first: method,
- *   path and query, refused ones included), `resetRequests()`, and `reset()` for all of it and the
- *   clock.
+ *   path and query, refused ones included), `resetRequests()`, and `reset()` for all of it, the
+ *   clock, the cache and the rate-limit buckets.
  *
  * The e2e fixture calls `reset()` before every test, as one gateway serves all tests of a worker.
  */
@@ -51,6 +53,9 @@ const maxLoggedRequests = 1000;
 
 /** The controls' state, shared by the gateway's handlers and the test's handle. */
 export class GatewayTestState implements GatewayControls {
+  /** `forget` empties the gateway's cache and rate-limit buckets. */
+  constructor(private readonly _forget: () => void = () => undefined) {}
+
   private _clockBase:
     { readonly at: number; readonly setAt: number; readonly isRunning: boolean } | undefined;
   private _faults = new Map<string, { fault: Fault; remaining: number }>();
@@ -64,12 +69,14 @@ export class GatewayTestState implements GatewayControls {
 
   setClock(at: Date | number | string | undefined, options: ClockOptions = {}): void {
     if (at === undefined) {
+      if (this._clockBase !== undefined) this._forget();
       this._clockBase = undefined;
       return;
     }
     const ms = at instanceof Date ? at.getTime() : typeof at === 'number' ? at : Date.parse(at);
     if (!Number.isFinite(ms)) throw new Error(`Not a time: ${String(at)}`);
     this._clockBase = { at: ms, setAt: Date.now(), isRunning: options.isRunning ?? false };
+    this._forget();
   }
 
   injectFault(path: string, fault: Fault): void {
@@ -100,7 +107,7 @@ export class GatewayTestState implements GatewayControls {
 
   record(request: LoggedRequest): void {
     this._requests.push(request);
-    // A gateway in service is never reset: keep only the latest requests.
+    // A long test run is not reset often: keep only the latest requests.
     if (this._requests.length > maxLoggedRequests) this._requests.shift();
   }
 
@@ -115,6 +122,7 @@ export class GatewayTestState implements GatewayControls {
   reset(): void {
     this.clearFaults();
     this.resetRequests();
-    this.setClock(undefined);
+    this._clockBase = undefined;
+    this._forget();
   }
 }

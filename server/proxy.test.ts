@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningGateway } from './server.ts';
-import { startTestGateway } from './test_gateway.ts';
+import { recordingLogger, startTestGateway } from './test_gateway.ts';
 
 const accountKey = 'k3y/Test+Value0123456789==';
 
@@ -24,12 +24,29 @@ beforeAll(async () => {
     if (path === '/ltaodataservice/BusStops') {
       res.writeHead(200, { 'Content-Type': 'application/json;charset=UTF-8', 'Set-Cookie': 'upstream=1' });
       res.end('{"odata.metadata":"m","value":[{"BusStopCode":"01012"}]}');
-    } else if (path === '/ltaodataservice/BusRoutes') {
+    } else if (path === '/ltaodataservice/BusRoutes' && req.url?.includes('skip=500')) {
       res.writeHead(401, { 'Content-Type': 'text/plain' });
       res.end(`Unauthorised key ${req.headers.accountkey}`);
+    } else if (path === '/ltaodataservice/BusRoutes') {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ fault: `Unauthorised key ${req.headers.accountkey}` }));
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=NONE')) {
       res.writeHead(204);
       res.end();
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=HUGE')) {
+      // 17 MB of a JSON text, chunked, with no length given up front.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(1024 * 1024, 'a');
+      res.write('{"pad":"');
+      for (let i = 0; i < 17 && !res.destroyed; i++) res.write(chunk);
+      res.end('"}');
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=LONG')) {
+      // Says 200 MB; never sends them.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(200 * 1024 * 1024) });
+      res.write('{"a":');
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=HTML')) {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><script>alert(1)</script>');
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
       setTimeout(() => res.end('{}'), 3_000).unref();
     } else {
@@ -48,18 +65,23 @@ afterAll(() => {
 
 let gateway: RunningGateway;
 const consoleLines: string[] = [];
+const log = recordingLogger();
 
 beforeAll(async () => {
-  gateway = await startTestGateway({
-    dataMallAccountKey: accountKey,
-    dataMallBaseUrl: upstreamUrl,
-    upstreamTimeoutMs: 300,
-  });
+  gateway = await startTestGateway(
+    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 300 },
+    { logger: log.logger },
+  );
 });
 
-beforeEach(() => {
+/** Everything the gateway wrote: its log and anything on the console. */
+const written = () => [...log.lines, ...consoleLines].join('\n');
+
+beforeEach(async () => {
+  await gateway.clearCache();
   seen = [];
   consoleLines.length = 0;
+  log.lines.length = 0;
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       consoleLines.push(
@@ -74,12 +96,12 @@ async function responseText(response: Response): Promise<string> {
 }
 
 describe('the proxy to DataMall', () => {
-  it('adds the key, passes status, body and content type back, and sends nothing of the browser on', async () => {
+  it('adds the key, passes status and body back as JSON, and sends nothing of the browser on', async () => {
     const response = await fetch(`${gateway.url}/ltaodataservice/BusStops?%24skip=500`, {
       headers: { AccountKey: 'browser-key', Cookie: 'session=abc', Authorization: 'Bearer t' },
     });
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('application/json;charset=UTF-8');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(response.headers.get('set-cookie')).toBeNull();
     expect(await response.json()).toEqual({ 'odata.metadata': 'm', value: [{ BusStopCode: '01012' }] });
@@ -95,11 +117,22 @@ describe('the proxy to DataMall', () => {
   it('passes an error status back, without ever showing the key', async () => {
     const response = await fetch(`${gateway.url}/ltaodataservice/BusRoutes?%24skip=0`);
     expect(response.status).toBe(401);
-    expect(response.headers.get('content-type')).toBe('text/plain');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const text = await responseText(response);
     expect(text).toContain('Unauthorised key');
     expect(text).not.toContain(accountKey);
-    expect(consoleLines.join('\n')).not.toContain(accountKey);
+    expect(written()).toContain('data service call failed');
+    expect(written()).not.toContain(accountKey);
+  });
+
+  it('turns an answer that is not JSON into a 502 of its own, without the key', async () => {
+    const response = await fetch(`${gateway.url}/ltaodataservice/BusRoutes?%24skip=500`);
+    expect(response.status).toBe(502);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const text = await responseText(response);
+    expect(text).not.toContain('Unauthorised');
+    expect(text).not.toContain(accountKey);
+    expect(written()).not.toContain(accountKey);
   });
 
   it('passes an answer without a body back as it is', async () => {
@@ -121,6 +154,29 @@ describe('the proxy to DataMall', () => {
     );
     expect(response.status).toBe(504);
     expect(await responseText(response)).not.toContain(accountKey);
+    const line = log.lines.find((l) => l.includes('data service call failed'));
+    expect(JSON.parse(line ?? '{}')).toMatchObject({ level: 40, reason: 'timeout', status: 504 });
+  });
+
+  it.each([
+    ['HUGE', 'a body over 16 MB'],
+    ['LONG', 'a body said to be 200 MB'],
+    ['HTML', 'an HTML page'],
+  ])('never relays %s (%s): a 502 JSON error instead', async (serviceNo) => {
+    // Time enough to read 16 MB on a busy machine.
+    const patient = await startTestGateway({
+      dataMallAccountKey: accountKey,
+      dataMallBaseUrl: upstreamUrl,
+      upstreamTimeoutMs: 30_000,
+    });
+    const response = await fetch(
+      `${patient.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=${serviceNo}`,
+    );
+    expect(response.status).toBe(502);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const body = (await response.json()) as { error: string };
+    expect(body.error).toMatch(/too large|not JSON/);
   });
 
   it('refuses what the app never sends before reaching the data service', async () => {
@@ -132,13 +188,14 @@ describe('the proxy to DataMall', () => {
 
 describe('an unreachable data service', () => {
   it('answers 502 and logs no key', async () => {
-    const closed = await startTestGateway({
-      dataMallAccountKey: accountKey,
-      dataMallBaseUrl: 'http://127.0.0.1:1',
-    });
+    const closed = await startTestGateway(
+      { dataMallAccountKey: accountKey, dataMallBaseUrl: 'http://127.0.0.1:1' },
+      { logger: log.logger },
+    );
     const response = await fetch(`${closed.url}/ltaodataservice/BusStops`);
     expect(response.status).toBe(502);
     expect(await responseText(response)).not.toContain(accountKey);
-    expect(consoleLines.join('\n')).not.toContain(accountKey);
+    expect(written()).toContain('"reason":"unreachable"');
+    expect(written()).not.toContain(accountKey);
   });
 });

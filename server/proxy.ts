@@ -1,9 +1,13 @@
 /**
- * Forwards a checked data request to LTA DataMall with the account key. The browser's own headers
+ * Calls LTA DataMall for a checked data request, with the account key. The browser's own headers
  * (cookies, any AccountKey it sends) never travel on: the upstream request is built afresh. The key
  * never comes back either: redirects are not followed (they would carry the header elsewhere) and
  * an upstream body that quotes the key has it masked.
+ *
+ * Only JSON comes back, at most 16 MB of it: anything else (an HTML error page, a body cut off or
+ * too large) becomes a 502 JSON error of the gateway's own, never relayed to the app's origin.
  */
+import type { CallOutcome } from './answer_cache.ts';
 import type { DataRequest } from './data_request.ts';
 
 export interface ProxySettings {
@@ -12,51 +16,89 @@ export interface ProxySettings {
   readonly timeoutMs: number;
 }
 
-export type JsonError = (status: number, error: string) => Response;
+export const maxUpstreamBytes = 16 * 1024 * 1024;
 
-export async function forwardToDataMall(
-  request: DataRequest,
-  settings: ProxySettings,
-  jsonError: JsonError,
-): Promise<Response> {
+/** Why a call gave no answer to keep, as the logs and metrics name it. */
+export type FailureReason =
+  'timeout' | 'unreachable' | 'redirect' | 'cut_off' | 'too_large' | 'not_json' | 'no_body' | 'status';
+
+export type UpstreamOutcome = CallOutcome & { readonly reason?: FailureReason };
+
+export function errorBody(error: string): Buffer {
+  return Buffer.from(JSON.stringify({ error }));
+}
+
+function failed(status: number, reason: FailureReason, error: string): UpstreamOutcome {
+  return { ok: false, status, body: errorBody(error), reason };
+}
+
+export async function callDataMall(request: DataRequest, settings: ProxySettings): Promise<UpstreamOutcome> {
   const url = new URL(settings.baseUrl + request.path);
   for (const [key, value] of Object.entries(request.query)) url.searchParams.append(key, value);
   const signal = AbortSignal.timeout(settings.timeoutMs);
+  const timedOutOr = (status: number, reason: FailureReason, error: string) =>
+    signal.aborted ? failed(504, 'timeout', 'data service timed out') : failed(status, reason, error);
   let upstream: Response;
   try {
     upstream = await fetch(url, {
-      method: request.method,
       headers: { AccountKey: settings.accountKey, Accept: 'application/json' },
       redirect: 'manual',
       signal,
     });
   } catch {
-    return signal.aborted
-      ? jsonError(504, 'data service timed out')
-      : jsonError(502, 'data service unreachable');
+    return timedOutOr(502, 'unreachable', 'data service unreachable');
   }
-  if (upstream.status >= 300 && upstream.status < 400) {
-    await upstream.body?.cancel();
-    return jsonError(502, 'data service answered with a redirect');
+  if (upstream.status >= 300 && upstream.status < 400 && upstream.status !== 304) {
+    await upstream.body?.cancel().catch(() => undefined);
+    return failed(502, 'redirect', 'data service answered with a redirect');
   }
-  let text: string;
+  if (upstream.status === 204 || upstream.status === 205 || upstream.status === 304) {
+    await upstream.body?.cancel().catch(() => undefined);
+    return { ok: false, status: upstream.status, body: null, reason: 'no_body' };
+  }
+  const declared = Number(upstream.headers.get('content-length') ?? '0');
+  if (declared > maxUpstreamBytes) {
+    await upstream.body?.cancel().catch(() => undefined);
+    return failed(502, 'too_large', 'data service answer too large');
+  }
+  let bytes: Buffer | 'too large';
   try {
-    text = await upstream.text();
+    bytes = await readAtMost(upstream.body, maxUpstreamBytes);
   } catch {
-    return signal.aborted
-      ? jsonError(504, 'data service timed out')
-      : jsonError(502, 'data service answer was cut off');
+    return timedOutOr(502, 'cut_off', 'data service answer was cut off');
   }
-  const headers = new Headers({ 'Cache-Control': 'no-store' });
-  const contentType = upstream.headers.get('content-type');
-  if (contentType) headers.set('Content-Type', contentType);
-  const hasNoBody =
-    request.method === 'HEAD' ||
-    upstream.status === 204 ||
-    upstream.status === 205 ||
-    upstream.status === 304;
-  const body = hasNoBody ? null : maskKey(text, settings.accountKey);
-  return new Response(body, { status: upstream.status, headers });
+  if (bytes === 'too large') return failed(502, 'too_large', 'data service answer too large');
+  const text = maskKey(bytes.toString('utf8'), settings.accountKey);
+  try {
+    JSON.parse(text);
+  } catch {
+    return failed(502, 'not_json', 'data service answer is not JSON');
+  }
+  const body = Buffer.from(text);
+  return upstream.status === 200
+    ? { ok: true, body }
+    : { ok: false, status: upstream.status, body, reason: 'status' };
+}
+
+/** The whole body, unless it passes `limit` bytes: then reading stops and the rest is dropped. */
+async function readAtMost(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<Buffer | 'too large'> {
+  if (body === null) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return 'too large';
+    }
+    chunks.push(value);
+  }
 }
 
 function maskKey(text: string, key: string): string {

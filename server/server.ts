@@ -1,45 +1,178 @@
 /**
- * Starts the gateway on a port (0 picks a free one) and tells where it listens. The handle also
- * carries the in-process test controls (see gateway_controls.ts).
+ * Runs the gateway on a port (0 picks a free one): `serveGateway` for `npm start`, and
+ * `startGateway` for tests, benchmarks and the e2e fixture, which adds the in-process test
+ * controls (see gateway_controls.ts).
+ *
+ * The HTTP server is Node's own, so that every answer carries the security headers — also those
+ * the HTTP layer makes for a request it cannot parse — and so that `shutdown` can stop taking
+ * connections and let the requests in flight finish.
  */
-import { serve, type ServerType } from '@hono/node-server';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createGateway } from './gateway.ts';
+import { getRequestListener, RequestError } from '@hono/node-server';
+import type { Logger } from 'pino';
+import { createGateway, jsonResponse } from './gateway.ts';
 import { GatewayTestState, type GatewayControls } from './gateway_controls.ts';
-import type { GatewaySettings } from './settings.ts';
+import type { GatewayStore } from './gateway_store.ts';
+import { createLogger } from './log.ts';
+import { MemoryStore } from './memory_store.ts';
+import { GatewayMetrics } from './metrics.ts';
+import { Readiness } from './readiness.ts';
+import { refuseMalformedRequest, securityHeaders, withHeaders } from './security_headers.ts';
+import { defaultCacheMaxBytes, defaultCacheMaxEntries, type GatewaySettings } from './settings.ts';
+import { SharedStore } from './shared_store.ts';
 
-export interface RunningGateway extends GatewayControls {
+export interface ServingGateway {
   readonly url: string;
   readonly port: number;
+  readonly metrics: GatewayMetrics;
+  /** Stops taking connections, lets the requests in flight finish for up to `graceMs`, then ends. */
+  shutdown(graceMs: number): Promise<void>;
+  /** Ends at once (tests). */
   close(): Promise<void>;
 }
 
-export function startGateway(settings: GatewaySettings): Promise<RunningGateway> {
-  const state = new GatewayTestState();
-  const app = createGateway(settings, state);
-  return new Promise((resolvePromise, reject) => {
-    let server: ServerType | undefined = undefined;
-    server = serve(
-      { fetch: app.fetch, port: settings.port, hostname: settings.host },
-      (info: AddressInfo) => {
-        const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-        resolvePromise({
-          url: `http://${host}:${info.port}`,
-          port: info.port,
-          setClock: (at, options) => state.setClock(at, options),
-          injectFault: (path, fault) => state.injectFault(path, fault),
-          clearFaults: () => state.clearFaults(),
-          requests: () => state.requests(),
-          resetRequests: () => state.resetRequests(),
-          reset: () => state.reset(),
-          close: () =>
-            new Promise<void>((done) => {
-              server?.close(() => done());
-              if (server && 'closeAllConnections' in server) server.closeAllConnections();
-            }),
-        });
-      },
-    );
-    server.on('error', reject);
+export interface RunningGateway extends ServingGateway, GatewayControls {
+  /** Empties the cache and the rate-limit buckets, also those kept in Redis. */
+  clearCache(): Promise<void>;
+}
+
+export interface ServeOptions {
+  readonly logger?: Logger;
+  /** Set: the Redis keys of this gateway start with it (tests keep gateway groups apart so). */
+  readonly redisKeyPrefix?: string;
+}
+
+/** How long a gateway waits at start for its Redis before it starts without it. */
+const redisStartWaitMs = 3_000;
+
+export async function serveGateway(
+  settings: GatewaySettings,
+  options: ServeOptions = {},
+): Promise<ServingGateway> {
+  const { running } = await listen(settings, options, false);
+  return running;
+}
+
+/** A gateway with test controls; it logs nothing unless given a logger. */
+export async function startGateway(
+  settings: GatewaySettings,
+  options: ServeOptions = {},
+): Promise<RunningGateway> {
+  const { running, controls, store } = await listen(
+    settings,
+    { ...options, logger: options.logger ?? createLogger('silent') },
+    true,
+  );
+  if (controls === undefined) throw new Error('test controls missing');
+  return {
+    ...running,
+    setClock: (at, clockOptions) => controls.setClock(at, clockOptions),
+    injectFault: (path, fault) => controls.injectFault(path, fault),
+    clearFaults: () => controls.clearFaults(),
+    requests: () => controls.requests(),
+    resetRequests: () => controls.resetRequests(),
+    reset: () => controls.reset(),
+    clearCache: () => store.clear(),
+  };
+}
+
+async function listen(
+  settings: GatewaySettings,
+  options: ServeOptions,
+  hasControls: boolean,
+): Promise<{ running: ServingGateway; controls: GatewayTestState | undefined; store: GatewayStore }> {
+  const logger = options.logger ?? createLogger(settings.logLevel ?? 'info');
+  const metrics = new GatewayMetrics();
+  const memory = new MemoryStore(
+    settings.cacheMaxEntries ?? defaultCacheMaxEntries,
+    settings.cacheMaxBytes ?? defaultCacheMaxBytes,
+  );
+  const shared =
+    settings.redisUrl === undefined
+      ? undefined
+      : new SharedStore(settings.redisUrl, memory, logger, options.redisKeyPrefix);
+  if (shared !== undefined && !(await shared.ready(redisStartWaitMs))) {
+    logger.warn('Redis cannot be reached at start: answering from this gateway alone until it can');
+  }
+  const store: GatewayStore = shared ?? memory;
+  const readiness = new Readiness({
+    upstreamUrl: settings.dataMallAccountKey === undefined ? undefined : settings.dataMallBaseUrl,
+    snapshotFolder: settings.snapshotFolder,
+    pingRedis: shared === undefined ? undefined : () => shared.ping(),
   });
+  // The memory store clears at once; Redis in the background (tests that use it await clearCache).
+  const controls = hasControls ? new GatewayTestState(() => void store.clear()) : undefined;
+  const app = createGateway(settings, { logger, metrics, store, readiness, controls });
+  const headers = securityHeaders(settings.isHstsOn ?? false);
+
+  const listener = getRequestListener(app.fetch, {
+    errorHandler: (err) => {
+      const isBadRequest = err instanceof RequestError;
+      if (!isBadRequest) logger.error({ err }, 'request failed in the HTTP layer');
+      return withHeaders(
+        jsonResponse(isBadRequest ? 400 : 500, { error: isBadRequest ? 'bad request' : 'internal error' }),
+        headers,
+      );
+    },
+  });
+  const server: Server = createServer(
+    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s.
+    // A request without Host is refused by the handler below, with the usual headers.
+    { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000, requireHostHeader: false },
+    (req: IncomingMessage, res: ServerResponse) => {
+      // While shutting down, every answer ends its connection.
+      if (readiness.isDraining) res.setHeader('Connection', 'close');
+      void listener(req, res);
+    },
+  );
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET') socket.destroy();
+    else refuseMalformedRequest(socket, headers, err.code);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+
+  let closing: Promise<void> | undefined;
+  const end = (graceMs: number): Promise<void> => {
+    closing ??= (async () => {
+      readiness.startDraining();
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      // Connections between requests end now; the others once their answer is out.
+      server.closeIdleConnections();
+      const sweep = setInterval(() => server.closeIdleConnections(), 100);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((done) => (timer = setTimeout(() => done('late'), graceMs)));
+      if ((await Promise.race([closed, late])) === 'late') {
+        logger.warn({ graceMs }, 'requests still in flight at the end of the grace time: closing them');
+        server.closeAllConnections();
+        await closed;
+      }
+      clearInterval(sweep);
+      clearTimeout(timer);
+      await store.close();
+    })();
+    return closing;
+  };
+
+  return {
+    running: {
+      url: `http://${urlHost}:${port}`,
+      port,
+      metrics,
+      shutdown: end,
+      close: () => end(0),
+    },
+    controls,
+    store,
+  };
 }

@@ -8,6 +8,8 @@
  *   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 })   also { delayMs }, { drop: true },
  *                                                           { malformed: true }, '*' for every data path
  *   gateway.requests() / gateway.resetRequests()            the data requests received (method, path, query)
+ * The gateway caches arrivals and list pages like one in service; setting the clock and the reset
+ * before every test empty that cache.
  */
 import { test as base, expect } from '@playwright/test';
 import { startGateway, type RunningGateway } from '../../server/server.ts';
@@ -19,6 +21,8 @@ export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySe
     port: 0,
     host: '127.0.0.1',
     staticRoot: process.env.E2E_DIST || 'dist',
+    // Every test of a worker comes from one address, each first start with 60-odd list pages.
+    rateLimitPerMin: 100_000,
     ...extra,
   };
 }

@@ -1,0 +1,266 @@
+/** The data paths at scale: the cache, compression, the rate limit, the Host check, health and metrics. */
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  answerJson,
+  raw,
+  rawExchange,
+  recordingLogger,
+  startFakeUpstream,
+  startTestGateway,
+} from './test_gateway.ts';
+
+const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
+const accountKey = 'k3y/Scale+Test0123456789==';
+const arrivalAnswer = { 'odata.metadata': 'm', BusStopCode: '01012', Services: [] };
+
+/** The value of one series in a Prometheus text, 0 when absent. */
+function metric(text: string, series: string): number {
+  const line = text.split('\n').find((l) => l.startsWith(series + ' '));
+  return line === undefined ? 0 : Number(line.slice(series.length + 1));
+}
+
+describe('with the simulator', async () => {
+  const gateway = await startTestGateway();
+  beforeEach(() => gateway.reset());
+
+  it('serves arrivals and list pages from the cache after the first call, and says so', async () => {
+    for (const path of [arrivals, '/ltaodataservice/BusStops?%24skip=500']) {
+      const first = await fetch(gateway.url + path);
+      const second = await fetch(gateway.url + path);
+      expect([first.headers.get('x-cache'), second.headers.get('x-cache')]).toEqual(['MISS', 'HIT']);
+      expect(second.headers.get('age')).toMatch(/^\d+$/);
+      expect(await second.json()).toEqual(await first.json());
+    }
+    // A list page asked for without $skip is the first page.
+    expect((await fetch(`${gateway.url}/ltaodataservice/BusStops?%24skip=0`)).headers.get('x-cache')).toBe(
+      'MISS',
+    );
+    expect((await fetch(`${gateway.url}/ltaodataservice/BusStops`)).headers.get('x-cache')).toBe('HIT');
+    // Every request is still in the test log, whatever answered it.
+    expect(gateway.requests()).toHaveLength(6);
+  });
+
+  it('answers anew once the simulator clock is set', async () => {
+    gateway.setClock('2026-12-21T08:00:00+08:00');
+    const morning = (await (await fetch(gateway.url + arrivals)).json()) as { Services: unknown[] };
+    gateway.setClock('2026-12-21T03:00:00+08:00');
+    const night = await fetch(gateway.url + arrivals);
+    expect(night.headers.get('x-cache')).toBe('MISS');
+    expect(((await night.json()) as { Services: unknown[] }).Services).not.toEqual(morning.Services);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    [undefined, (b: Buffer) => b],
+  ] as const)('compressed answers (%s) decode to the same JSON', async (encoding, decode) => {
+    const plain = await fetch(gateway.url + '/ltaodataservice/BusRoutes?%24skip=1000');
+    const expected: unknown = await plain.json();
+    for (const path of [
+      '/ltaodataservice/BusRoutes?%24skip=1000',
+      '/ltaodataservice/v3/BusArrival?BusStopCode=75009',
+    ]) {
+      const answer = await raw(
+        gateway.url + path,
+        encoding ? { 'Accept-Encoding': `${encoding}, identity` } : {},
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['vary']).toBe('Accept-Encoding');
+      expect(answer.headers['content-length']).toBe(String(answer.body.length));
+      const decoded: unknown = JSON.parse(decode(answer.body).toString());
+      if (path.includes('BusRoutes')) expect(decoded).toEqual(expected);
+      else expect(decoded).toMatchObject({ BusStopCode: '75009' });
+    }
+  });
+
+  it('counts a miss and a hit, and the call behind the miss, in /metrics', async () => {
+    const path = '/ltaodataservice/v3/BusArrival?BusStopCode=02049';
+    const before = await (await fetch(`${gateway.url}/metrics`)).text();
+    await fetch(gateway.url + path);
+    await fetch(gateway.url + path);
+    const response = await fetch(`${gateway.url}/metrics`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const after = await response.text();
+    const change = (series: string) => metric(after, series) - metric(before, series);
+    expect(change('tranzbee_cache_answers_total{path="arrivals",result="miss"}')).toBe(1);
+    expect(change('tranzbee_cache_answers_total{path="arrivals",result="hit"}')).toBe(1);
+    expect(change('tranzbee_upstream_calls_total{path="arrivals"}')).toBe(1);
+    expect(change('tranzbee_http_requests_total{path="arrivals",status="200"}')).toBe(2);
+    expect(after).toContain('tranzbee_http_request_duration_seconds_bucket');
+    expect(after).toContain('tranzbee_process_resident_memory_bytes');
+  });
+
+  it('is alive and ready', async () => {
+    expect(await (await fetch(`${gateway.url}/healthz`)).json()).toEqual({ status: 'ok' });
+    const ready = await fetch(`${gateway.url}/readyz`);
+    expect(ready.status).toBe(200);
+    expect(await ready.json()).toEqual({
+      status: 'ready',
+      upstream: 'simulator',
+      redis: 'not configured',
+      draining: false,
+    });
+  });
+
+  it('logs each request as a JSON line with its id, and answers with that id', async () => {
+    const log = recordingLogger();
+    const logged = await startTestGateway({}, { logger: log.logger });
+    const response = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'rider-42' } });
+    expect(response.headers.get('x-request-id')).toBe('rider-42');
+    const own = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'no spaces <here>' } });
+    expect(own.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
+    const lines = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines[0]).toMatchObject({ msg: 'request', reqId: 'rider-42', status: 200, cache: 'MISS' });
+    expect(lines[1]).toMatchObject({ reqId: own.headers.get('x-request-id'), cache: 'HIT' });
+  });
+});
+
+describe('the rate limit', async () => {
+  const limited = await startTestGateway({ rateLimitPerMin: 3 });
+  const behindProxy = await startTestGateway({ rateLimitPerMin: 3, isProxyTrusted: true });
+
+  const statuses = async (url: string, forwardedFor: string[]) => {
+    const out = [];
+    for (const address of forwardedFor) {
+      out.push((await raw(url + arrivals, { 'X-Forwarded-For': address })).status);
+    }
+    return out;
+  };
+
+  it('answers 429 with Retry-After past the limit, whatever X-Forwarded-For claims', async () => {
+    expect(await statuses(limited.url, ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'])).toEqual([
+      200, 200, 200, 429,
+    ]);
+    const refused = await raw(limited.url + arrivals);
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('20');
+    expect(refused.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: 'too many requests' });
+    // The app itself is not limited.
+    expect((await raw(`${limited.url}/healthz`)).status).toBe(200);
+  });
+
+  it('behind a trusted proxy, gives each forwarded client its own bucket', async () => {
+    expect(
+      await statuses(behindProxy.url, [
+        '10.0.0.1',
+        '10.0.0.1',
+        '203.0.113.9, 10.0.0.1',
+        '10.0.0.1',
+        '10.0.0.2',
+      ]),
+    ).toEqual([200, 200, 200, 429, 200]);
+  });
+});
+
+describe('in front of DataMall', async () => {
+  const upstream = await startFakeUpstream();
+  const log = recordingLogger();
+  const gateway = await startTestGateway(
+    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url, arrivalsCacheMs: 300 },
+    { logger: log.logger },
+  );
+  beforeEach(async () => {
+    await gateway.clearCache();
+    upstream.seen.length = 0;
+    upstream.handle = (_req, res) => answerJson(res, arrivalAnswer, 200, 50);
+  });
+
+  it('makes one call for 50 concurrent requests of one stop', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(gateway.url + arrivals)));
+    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+    expect(upstream.seen).toEqual(['/ltaodataservice/v3/BusArrival?BusStopCode=01012']);
+  });
+
+  it('serves the last answer marked stale while DataMall fails, then fresh ones again', async () => {
+    expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
+    await new Promise((done) => setTimeout(done, 350));
+    upstream.handle = (_req, res) => answerJson(res, { error: 'down' }, 503);
+    const stale = await fetch(gateway.url + arrivals);
+    expect(stale.status).toBe(200);
+    expect(stale.headers.get('x-cache')).toBe('STALE');
+    expect(stale.headers.get('age')).toMatch(/^\d+$/);
+    expect(await stale.json()).toEqual(arrivalAnswer);
+    expect(log.lines.join('\n')).toContain('"status":503,"reason":"status"');
+
+    upstream.handle = (_req, res) => answerJson(res, arrivalAnswer);
+    await new Promise((done) => setTimeout(done, 350));
+    expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
+    expect(upstream.seen).toHaveLength(3);
+  });
+
+  it('passes a failure on when it has no answer to fall back on', async () => {
+    upstream.handle = (_req, res) => answerJson(res, { error: 'down' }, 500);
+    const response = await fetch(gateway.url + arrivals);
+    expect(response.status).toBe(500);
+    expect(response.headers.get('x-cache')).toBeNull();
+  });
+
+  it.each([
+    ['evil.example', 403],
+    [`evil.example:${new URL(gateway.url).port}`, 403],
+    [`localhost:${new URL(gateway.url).port}`, 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8080', 200],
+  ])('with a key, answers Host %s with %i', async (host, status) => {
+    const answer = await raw(gateway.url + arrivals, { Host: host });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    // Health checks come by address, from the load balancer.
+    expect((await raw(`${gateway.url}/healthz`, { Host: host })).status).toBe(200);
+  });
+
+  it('is ready while DataMall answers, and says so when it cannot be reached', async () => {
+    await fetch(gateway.url + arrivals);
+    expect(await (await fetch(`${gateway.url}/readyz`)).json()).toMatchObject({
+      status: 'ready',
+      upstream: 'ok',
+    });
+    const cut = await startTestGateway({
+      dataMallAccountKey: accountKey,
+      dataMallBaseUrl: 'http://127.0.0.1:1',
+    });
+    const ready = await fetch(`${cut.url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toMatchObject({ status: 'not ready', upstream: 'unreachable' });
+  });
+});
+
+describe('without a key', async () => {
+  const gateway = await startTestGateway();
+
+  it('answers any Host, as a gateway on a developer machine is reached by many names', async () => {
+    expect((await raw(gateway.url + arrivals, { Host: 'laptop.local' })).status).toBe(200);
+  });
+});
+
+describe('answers made by the HTTP layer', async () => {
+  const gateway = await startTestGateway();
+  const hsts = await startTestGateway({ isHstsOn: true });
+
+  it.each([
+    ['a Host that is no host name', 'GET / HTTP/1.1\r\nHost: a b\r\nConnection: close\r\n\r\n', 400],
+    [
+      'a header line without a colon',
+      'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['no Host at all', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['an unknown method', 'BREW / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('carry the security headers too: %s', async (_name, request, status) => {
+    const answer = await rawExchange(gateway.port, request);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer.toLowerCase()).toContain("content-security-policy: default-src 'self'");
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+  });
+
+  it('add HSTS only when told the gateway is behind HTTPS', async () => {
+    expect((await raw(`${gateway.url}/healthz`)).headers['strict-transport-security']).toBeUndefined();
+    expect((await raw(`${hsts.url}/healthz`)).headers['strict-transport-security']).toBe('max-age=31536000');
+    const refused = await rawExchange(hsts.port, 'GET / HTTP/1.1\r\nHost: a b\r\nConnection: close\r\n\r\n');
+    expect(refused.toLowerCase()).toContain('strict-transport-security: max-age=31536000');
+  });
+});

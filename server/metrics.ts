@@ -1,0 +1,84 @@
+/**
+ * The gateway's Prometheus metrics, on a registry of its own (several gateways can share a process
+ * in tests and benchmarks). Path labels are a fixed few names, never the request's own path, so
+ * a scan of random addresses cannot grow the series.
+ */
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { busArrivalPath, busRoutesPath, busStopsPath, dataServicePrefix } from './data_request.ts';
+
+export type CacheResult = 'hit' | 'miss' | 'stale';
+
+export class GatewayMetrics {
+  readonly registry = new Registry();
+
+  readonly requests = new Counter({
+    name: 'tranzbee_http_requests_total',
+    help: 'Requests answered, by path and status',
+    labelNames: ['path', 'status'] as const,
+    registers: [this.registry],
+  });
+
+  readonly requestSeconds = new Histogram({
+    name: 'tranzbee_http_request_duration_seconds',
+    help: 'Time from a request to its answer',
+    labelNames: ['path'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [this.registry],
+  });
+
+  readonly upstreamCalls = new Counter({
+    name: 'tranzbee_upstream_calls_total',
+    help: 'Calls to the data service (or the simulator standing in for it)',
+    labelNames: ['path'] as const,
+    registers: [this.registry],
+  });
+
+  readonly upstreamFailures = new Counter({
+    name: 'tranzbee_upstream_failures_total',
+    help: 'Calls to the data service that gave no answer to keep, by reason',
+    labelNames: ['path', 'reason'] as const,
+    registers: [this.registry],
+  });
+
+  readonly upstreamSeconds = new Histogram({
+    name: 'tranzbee_upstream_duration_seconds',
+    help: 'Time the data service took to answer',
+    labelNames: ['path'] as const,
+    buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [this.registry],
+  });
+
+  readonly cacheAnswers = new Counter({
+    name: 'tranzbee_cache_answers_total',
+    help: 'Data answers by where they came from: hit (the cache), miss (a new call), stale (an old answer while the data service fails)',
+    labelNames: ['path', 'result'] as const,
+    registers: [this.registry],
+  });
+
+  readonly rateLimited = new Counter({
+    name: 'tranzbee_rate_limited_total',
+    help: 'Data requests refused with 429',
+    registers: [this.registry],
+  });
+
+  constructor() {
+    collectDefaultMetrics({ register: this.registry, prefix: 'tranzbee_' });
+  }
+}
+
+const dataPathLabels = new Map([
+  [busArrivalPath, 'arrivals'],
+  [busStopsPath, 'bus_stops'],
+  [busRoutesPath, 'bus_routes'],
+]);
+
+const opsPaths = new Set(['/healthz', '/readyz', '/metrics']);
+
+/** The label of a request path: one of a fixed few. */
+export function pathLabel(path: string): string {
+  const data = dataPathLabels.get(path);
+  if (data !== undefined) return data;
+  if (path.startsWith(dataServicePrefix)) return 'other_data';
+  if (opsPaths.has(path)) return path.slice(1);
+  return 'static';
+}
