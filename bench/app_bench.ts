@@ -13,6 +13,9 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { busServiceItemSelector } from '../e2e/pages/bus_stop_page.ts';
+import { nearbyCardSelector } from '../e2e/pages/nearby_page.ts';
+import { SearchPage, searchPageSelector } from '../e2e/pages/search_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
@@ -31,7 +34,7 @@ import { median, percentile } from './stats.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
 const firstCard: ProbeTarget = {
-  selector: 'ul[aria-label="Nearby bus stops"] [data-bus-stop-code]',
+  selector: nearbyCardSelector,
   text: 'Hotel Grand Pacific',
 };
 /** The stop screen of Hotel Grand Pacific, opened straight from its address. */
@@ -39,7 +42,7 @@ const stopScreenPath = '/busStop?busStopCode=01012&description=Hotel%20Grand%20P
 const arrivalsOfStopPath = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 /** A service card that tells a time (not "not available"): what the rider opened the screen for. */
 const firstArrival: ProbeTarget = {
-  selector: 'ul[aria-label="Bus services"] li',
+  selector: busServiceItemSelector,
   pattern: 'Next bus: (arriving|\\d+\\s?min)',
 };
 /** A Monday morning, when the services of the stop run. */
@@ -204,14 +207,14 @@ async function firstStart(page: Page, gateway: RunningGateway, bundle: string): 
 
 /** The p95 of one pass over every search text, typed a letter at a time. */
 async function keystrokePass(page: Page): Promise<{ times: number[]; byText: [string, number][] }> {
-  const dialog = page.getByRole('dialog', { name: 'Search' });
-  const field = dialog.getByRole('textbox', { name: 'Search for bus stops' });
+  const search = new SearchPage(page);
+  const field = search.field;
   const times: number[] = [];
   const byText: [string, number][] = [];
   for (const text of searchTexts) {
     await field.fill('');
-    await dialog.getByRole('list', { name: 'Search results' }).waitFor({ state: 'detached' });
-    await dialog.getByRole('progressbar').waitFor({ state: 'detached' });
+    await search.results.waitFor({ state: 'detached' });
+    await search.progress.waitFor({ state: 'detached' });
     await field.focus();
     for (let length = 1; length <= text.length; length++) {
       await page.evaluate(() => window.benchKeystrokes.arm(5000));
@@ -308,9 +311,10 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
     const passes: { times: number[]; byText: [string, number][] }[] = [];
     try {
       await timedLoad(search.page, gateway.url, bundle);
-      await search.page.getByTestId('searchIconButton').click();
-      await search.page.getByRole('dialog', { name: 'Search' }).getByRole('textbox').waitFor();
-      await search.page.evaluate(installKeystrokeMeter, '[role="dialog"][aria-label="Search"]');
+      const searchPage = new SearchPage(search.page);
+      await searchPage.open();
+      await searchPage.field.waitFor();
+      await search.page.evaluate(installKeystrokeMeter, searchPageSelector);
       for (let run = 0; run < runs; run++) passes.push(await keystrokePass(search.page));
     } finally {
       await search.context.close();

@@ -6,7 +6,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
-import { buildDatabasePage } from '../e2e/pages/database/build_page.ts';
+import { buildDatabasePage } from '../e2e/support/database_page/build_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startGateway } from '../server/server.ts';

@@ -1,44 +1,10 @@
-import type { Page } from '@playwright/test';
+import { BusStopPage } from './pages/bus_stop_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
 
 const arrivalsPath = '/ltaodataservice/v3/BusArrival';
 /** A Monday morning, when most services of the stop run. */
 const morning = '2026-12-21T08:00:00+08:00';
-
-/** The first list of a fresh browser waits for the database to be filled from the data service. */
-const firstLoad = { timeout: 30_000 };
-
-/** The bus stop screen, as a rider sees it. */
-class BusStopScreen {
-  constructor(readonly page: Page) {}
-
-  async open(busStopCode: string, description: string): Promise<void> {
-    const query = new URLSearchParams({ busStopCode, description });
-    await this.page.goto(`/busStop?${query.toString()}`);
-  }
-
-  get services() {
-    return this.page.getByRole('list', { name: 'Bus services' });
-  }
-
-  /** The service numbers of the cards, top to bottom. */
-  async serviceNos(): Promise<string[]> {
-    await expect(this.services).toBeVisible(firstLoad);
-    const labels = await this.services
-      .getByRole('group')
-      .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
-    return labels.map((label) => label.replace(/^Service /, ''));
-  }
-
-  heart(serviceNo: string) {
-    return this.page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
-  }
-
-  async storedFavorites(): Promise<string[]> {
-    const raw = await this.page.evaluate(() => localStorage.getItem('tranzbee.favouriteServiceNoKey'));
-    return raw === null ? [] : (JSON.parse(raw) as string[]);
-  }
-}
 
 const sortKey = (serviceNo: string) => {
   const digits = serviceNo.replace(/[^0-9]/g, '');
@@ -55,11 +21,11 @@ test('a stop shows its title, the load legend and its services in number order',
   gateway,
   request,
 }) => {
-  const screen = new BusStopScreen(page);
+  const screen = new BusStopPage(page);
   await screen.open('01012', 'Hotel Grand Pacific');
 
-  await expect(page.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Bus load' }).getByRole('listitem')).toHaveText([
+  await expect(screen.title('Hotel Grand Pacific')).toBeVisible();
+  await expect(screen.legend.getByRole('listitem')).toHaveText([
     'Seats Avail.',
     'Standing Avail.',
     'Limited Standing',
@@ -79,13 +45,13 @@ test('a stop shows its title, the load legend and its services in number order',
     BusStopCode: '01012',
   });
 
-  const first = page.getByRole('group', { name: `Service ${shown[0]}` });
+  const first = screen.card(shown[0] ?? '');
   await expect(first.getByText(/^Next bus: /)).toHaveCount(1);
   await expect(first.getByText(/^to /)).toBeVisible();
 });
 
 test('the heart flips at once, is kept across a reload and works from the keyboard', async ({ page }) => {
-  const screen = new BusStopScreen(page);
+  const screen = new BusStopPage(page);
   await screen.open('01012', 'Hotel Grand Pacific');
   const [serviceNo] = await screen.serviceNos();
   if (serviceNo === undefined) throw new Error('the stop shows no service');
@@ -109,7 +75,7 @@ test('a failed arrivals request shows its message, and the next refresh brings t
   gateway,
 }) => {
   gateway.injectFault(arrivalsPath, { status: 500 });
-  const screen = new BusStopScreen(page);
+  const screen = new BusStopPage(page);
   await screen.open('01012', 'Hotel Grand Pacific');
   await expect(page.getByText('Internal server error')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -122,7 +88,7 @@ test('a failed arrivals request shows its message, and the next refresh brings t
 });
 
 test('a long list rolls in once: cards scrolled into view later are shown at once', async ({ page }) => {
-  const screen = new BusStopScreen(page);
+  const screen = new BusStopPage(page);
   await screen.open('75009', 'Tampines Int');
   const shown = await screen.serviceNos();
   expect(shown.length).toBeGreaterThan(10);
@@ -137,9 +103,9 @@ test('a long list rolls in once: cards scrolled into view later are shown at onc
 });
 
 test('two tabs each add a favourite and both are kept', async ({ context, page }) => {
-  const first = new BusStopScreen(page);
+  const first = new BusStopPage(page);
   const secondPage = await context.newPage();
-  const second = new BusStopScreen(secondPage);
+  const second = new BusStopPage(secondPage);
   await first.open('01012', 'Hotel Grand Pacific');
   await second.open('01012', 'Hotel Grand Pacific');
   const [a, b] = await first.serviceNos();

@@ -1,13 +1,13 @@
 /**
  * The bus database in a real Chromium, on the origin-private file system, filled from the real
- * gateway's simulator. Driven through the database test page (e2e/pages/database).
+ * gateway's simulator. Driven through the database test page (e2e/support/database_page).
  */
 import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startGateway, type RunningGateway } from '../server/server.ts';
-import { buildDatabasePage } from './pages/database/build_page.ts';
+import { buildDatabasePage } from './support/database_page/build_page.ts';
 import { findChromium } from './support/chromium.ts';
 import { expect, gatewaySettings, test as base } from './support/fixtures.ts';
 

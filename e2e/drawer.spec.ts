@@ -2,39 +2,36 @@
  * The drawer and the About box end to end: the three entries, the ways to close the drawer, the
  * share fallback to the clipboard (headless Chromium has no share sheet), and the About links.
  */
-import type { Page } from '@playwright/test';
+import { AboutPage } from './pages/about_page.ts';
+import { DrawerPage } from './pages/drawer_page.ts';
+import { HomePage } from './pages/home_page.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const website = 'https://tranzbee.app';
 
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  const drawer = page.getByRole('dialog', { name: 'Menu' });
-  await expect(drawer).toBeVisible();
-  return drawer;
-}
-
 test('Buses keeps the drawer open; Escape, a tap outside and back each close it', async ({ page }) => {
-  await page.goto('/');
-  let drawer = await openDrawer(page);
-  await expect(drawer.getByRole('button')).toHaveText(['Buses', 'About Tranzbee', 'Share']);
+  const home = new HomePage(page);
+  const drawer = new DrawerPage(page);
+  await home.open();
+  await drawer.open();
+  await expect(drawer.entries).toHaveText(['Buses', 'About Tranzbee', 'Share']);
 
-  await drawer.getByRole('button', { name: 'Buses' }).click();
-  await expect(drawer).toBeVisible();
+  await drawer.entry('Buses').click();
+  await expect(drawer.dialog).toBeVisible();
 
   await page.keyboard.press('Escape');
-  await expect(drawer).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeFocused();
+  await expect(drawer.dialog).toHaveCount(0);
+  await expect(home.menuButton).toBeFocused();
 
-  drawer = await openDrawer(page);
+  await drawer.open();
   const viewport = page.viewportSize()!;
   await page.mouse.click(viewport.width - 10, viewport.height / 2);
-  await expect(drawer).toHaveCount(0);
+  await expect(drawer.dialog).toHaveCount(0);
 
-  drawer = await openDrawer(page);
+  await drawer.open();
   await page.goBack();
-  await expect(drawer).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(drawer.dialog).toHaveCount(0);
+  await expect(home.title).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
@@ -43,15 +40,16 @@ test('Share copies the recommendation to the clipboard where there is no share s
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.goto('/');
+  await new HomePage(page).open();
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-  const drawer = await openDrawer(page);
-  await drawer.getByRole('button', { name: 'Share' }).click();
-  await expect(drawer.getByRole('status')).toHaveText('Copied to clipboard');
+  const drawer = new DrawerPage(page);
+  await drawer.open();
+  await drawer.entry('Share').click();
+  await expect(drawer.status).toHaveText('Copied to clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     `Check out Tranzbee here: ${website}`,
   );
-  await expect(drawer).toBeVisible();
+  await expect(drawer.dialog).toBeVisible();
 });
 
 test('the About box shows the app, its lines in order and links that open in a new tab', async ({
@@ -62,13 +60,15 @@ test('the About box shows the app, its lines in order and links that open in a n
   await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>elsewhere</title>' }),
   );
-  await page.goto('/');
-  const drawer = await openDrawer(page);
-  await drawer.getByRole('button', { name: 'About Tranzbee' }).click();
-  const about = page.getByRole('dialog', { name: 'Tranzbee' });
+  await new HomePage(page).open();
+  const drawer = new DrawerPage(page);
+  const aboutBox = new AboutPage(page);
+  const about = aboutBox.dialog;
+  await drawer.open();
+  await drawer.entry('About Tranzbee').click();
   await expect(about).toBeVisible();
   // Enter right after opening closes the box rather than leaving for a link.
-  await expect(about.getByRole('button', { name: 'Close' })).toBeFocused();
+  await expect(aboutBox.close).toBeFocused();
   await expect(about.getByRole('heading', { level: 2 })).toHaveText('Tranzbee');
   await expect(about).toContainText('2.1.0');
   await expect(about.getByRole('heading', { level: 3 })).toHaveText(['Official Links', 'Privacy Policy']);
@@ -93,7 +93,7 @@ test('the About box shows the app, its lines in order and links that open in a n
   ];
   for (const [label, address] of links) {
     const opened = context.waitForEvent('page');
-    await about.getByRole('link', { name: label, exact: true }).click();
+    await aboutBox.link(label).click();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(address);
@@ -107,11 +107,11 @@ test('the About box shows the app, its lines in order and links that open in a n
   // Back closes the box first, then the drawer beneath it.
   await page.goBack();
   await expect(about).toHaveCount(0);
-  await expect(drawer).toBeVisible();
-  await drawer.getByRole('button', { name: 'About Tranzbee' }).click();
-  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(drawer.dialog).toBeVisible();
+  await drawer.entry('About Tranzbee').click();
+  await aboutBox.close.click();
   await expect(about).toHaveCount(0);
-  await expect(drawer).toBeVisible();
+  await expect(drawer.dialog).toBeVisible();
   await page.goBack();
-  await expect(drawer).toHaveCount(0);
+  await expect(drawer.dialog).toHaveCount(0);
 });

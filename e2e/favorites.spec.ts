@@ -2,38 +2,14 @@
  * Favourites end to end: hearts on two stop screens, the "Favorite Buses" tab grouping them by
  * stop, removal by the heart there, and the favourites surviving a reload.
  */
-import type { Page } from '@playwright/test';
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { FavoritesPage } from './pages/favorites_page.ts';
+import { HomePage } from './pages/home_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
 
 // A weekday morning, when the services below run.
 const now = '2026-12-21T08:00:00+08:00';
-
-async function favoriteOnStopScreen(
-  page: Page,
-  busStopCode: string,
-  description: string,
-  serviceNos: string[],
-) {
-  await page.goto(`/busStop?busStopCode=${busStopCode}&description=${encodeURIComponent(description)}`);
-  for (const serviceNo of serviceNos) {
-    const heart = page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
-    await expect(heart).toHaveAttribute('aria-pressed', 'false', { timeout: 30_000 });
-    await heart.click();
-    await expect(heart).toHaveAttribute('aria-pressed', 'true');
-  }
-}
-
-/** Stop headings and service cards of the tab, top to bottom. */
-async function outline(page: Page): Promise<string[]> {
-  const list = page.getByRole('list', { name: 'Favorite buses' });
-  return list
-    .locator('h2, [role="group"]')
-    .evaluateAll((elements) =>
-      elements.map((el) =>
-        el.tagName === 'H2' ? `# ${el.textContent ?? ''}` : (el.getAttribute('aria-label') ?? ''),
-      ),
-    );
-}
 
 test('favourites from two stop screens show grouped by stop, and a removal sticks', async ({
   page,
@@ -44,18 +20,20 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
 
+  const stop = new BusStopPage(page);
+  const favorites = new FavoritesPage(page);
+  const home = new HomePage(page);
   // Added in the order that sorts last first, so the tab has to order them by stop code.
-  await favoriteOnStopScreen(page, '01013', "St. Joseph's Ch", ['130']);
-  await favoriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7', '2']);
+  await stop.open('01013', "St. Joseph's Ch");
+  await stop.addFavorites(['130']);
+  await stop.open('01012', 'Hotel Grand Pacific');
+  await stop.addFavorites(['7', '2']);
 
-  await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Home tabs' })
-    .getByRole('button', { name: 'Favorite Buses' })
-    .click();
-  const list = page.getByRole('list', { name: 'Favorite buses' });
-  await expect(list).toBeVisible({ timeout: 30_000 });
-  expect(await outline(page)).toEqual([
+  await home.open();
+  await home.showTab('Favorite Buses');
+  const list = favorites.list;
+  await expect(list).toBeVisible(firstLoad);
+  expect(await favorites.outline()).toEqual([
     '# Hotel Grand Pacific',
     'Service 2',
     'Service 7',
@@ -65,7 +43,7 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
   await expect(page.getByText('01012 | Victoria St')).toBeVisible();
   await expect(page.getByText('01013 | Victoria St')).toBeVisible();
   for (const serviceNo of ['2', '7', '130']) {
-    const card = list.getByRole('group', { name: `Service ${serviceNo}`, exact: true });
+    const card = favorites.card(serviceNo);
     await expect(card.getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
     await expect(card.getByText('Not In Operation')).toHaveCount(0);
   }
@@ -77,9 +55,9 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
     .map((r) => `${r.query['BusStopCode']}~${r.query['ServiceNo']}`);
   expect(asked.slice(0, 3)).toEqual(['01012~2', '01012~7', '01013~130']);
 
-  await list.getByRole('button', { name: 'Favourite 7', exact: true }).click();
-  await expect(list.getByRole('group', { name: 'Service 7', exact: true })).toHaveCount(0);
-  expect(await outline(page)).toEqual([
+  await favorites.heart('7').click();
+  await expect(favorites.card('7')).toHaveCount(0);
+  expect(await favorites.outline()).toEqual([
     '# Hotel Grand Pacific',
     'Service 2',
     "# St. Joseph's Ch",
@@ -88,8 +66,8 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
 
   // The tab and the remaining favourites come back after a reload.
   await page.reload();
-  await expect(list).toBeVisible({ timeout: 30_000 });
-  expect(await outline(page)).toEqual([
+  await expect(list).toBeVisible(firstLoad);
+  expect(await favorites.outline()).toEqual([
     '# Hotel Grand Pacific',
     'Service 2',
     "# St. Joseph's Ch",
@@ -99,14 +77,10 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
 });
 
 test('with no favourites the tab invites the rider to add some', async ({ page }) => {
-  await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Home tabs' })
-    .getByRole('button', { name: 'Favorite Buses' })
-    .click();
-  await expect(
-    page.getByText('Tap the favorites icon on any bus arrival to add a bus to your favorites'),
-  ).toBeVisible({ timeout: 30_000 });
+  const home = new HomePage(page);
+  await home.open();
+  await home.showTab('Favorite Buses');
+  await expect(new FavoritesPage(page).emptyText).toBeVisible(firstLoad);
 });
 
 test('a first load that fails shows the error, and the tab recovers by itself a minute later', async ({
@@ -115,19 +89,19 @@ test('a first load that fails shows the error, and the tab recovers by itself a 
 }) => {
   gateway.setClock(now, { isRunning: true });
   await page.clock.install({ time: now });
-  await favoriteOnStopScreen(page, '01012', 'Hotel Grand Pacific', ['7']);
+  const stop = new BusStopPage(page);
+  const favorites = new FavoritesPage(page);
+  const home = new HomePage(page);
+  await stop.open('01012', 'Hotel Grand Pacific');
+  await stop.addFavorites(['7']);
 
   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
-  await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Home tabs' })
-    .getByRole('button', { name: 'Favorite Buses' })
-    .click();
-  await expect(page.getByRole('alert')).toHaveText('Internal server error', { timeout: 30_000 });
+  await home.open();
+  await home.showTab('Favorite Buses');
+  await expect(favorites.error).toHaveText('Internal server error', firstLoad);
 
   gateway.clearFaults();
   await page.clock.fastForward(60_000);
-  const list = page.getByRole('list', { name: 'Favorite buses' });
-  await expect(list.getByRole('group', { name: 'Service 7', exact: true })).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(favorites.card('7')).toBeVisible();
+  await expect(favorites.error).toHaveCount(0);
 });

@@ -1,3 +1,6 @@
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { HomePage } from './pages/home_page.ts';
+import { NearbyPage } from './pages/nearby_page.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
@@ -12,9 +15,12 @@ test('the installed app opens offline with its nearby stops and recovers when th
   page,
   context,
 }) => {
+  const home = new HomePage(page);
+  const nearest = new NearbyPage(page).cards.filter({ hasText: 'Hotel Grand Pacific' }).first();
+  const stop = new BusStopPage(page);
   await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByText('Hotel Grand Pacific').first()).toBeVisible({ timeout: 20_000 });
+  await home.open();
+  await expect(nearest).toBeVisible({ timeout: 20_000 });
   // The service worker has taken over this page, so the next start can come from its cache.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -25,17 +31,17 @@ test('the installed app opens offline with its nearby stops and recovers when th
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(home.title).toBeVisible();
   // Nearby stops come from the local database, which needs no network.
-  await expect(page.getByText('Hotel Grand Pacific').first()).toBeVisible();
+  await expect(nearest).toBeVisible();
 
-  await page.getByText('Hotel Grand Pacific').first().click();
+  await nearest.click();
   await expect(page).toHaveURL(/\/busStop\?busStopCode=01012/);
   await expect(page.getByText('Connection to API server failed due to internet connection')).toBeVisible();
 
   await context.setOffline(false);
   await page.clock.runFor(61_000);
-  await expect(page.getByRole('button', { name: /^Favourite / }).first()).toBeVisible();
+  await expect(stop.services.getByRole('button', { name: /^Favourite / }).first()).toBeVisible();
   await expect(page.getByText('Connection to API server failed due to internet connection')).toHaveCount(0);
 });
 

@@ -3,7 +3,11 @@
  * screen opened from a result and left again, and the search events the page reports.
  */
 import type { Page } from '@playwright/test';
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { HomePage } from './pages/home_page.ts';
+import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
 
 interface SearchEvent {
   readonly search_term: unknown;
@@ -21,21 +25,10 @@ function recordSearchEvents(page: Page): SearchEvent[] {
   return events;
 }
 
-function searchPage(page: Page) {
-  const dialog = page.getByRole('dialog', { name: 'Search' });
-  return {
-    dialog,
-    field: dialog.getByRole('textbox', { name: 'Search for bus stops' }),
-    results: dialog.getByRole('list', { name: 'Search results' }),
-    back: dialog.getByRole('button', { name: 'Back' }),
-    clear: dialog.getByRole('button', { name: 'Clear' }),
-  };
-}
-
-async function openSearch(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('searchIconButton').click();
-  const search = searchPage(page);
+async function openSearch(page: Page): Promise<SearchPage> {
+  await new HomePage(page).open();
+  const search = new SearchPage(page);
+  await search.open();
   await expect(search.field).toBeFocused();
   return search;
 }
@@ -47,21 +40,23 @@ test('a typed part of a name finds the stop highlighted; its screen opens, and b
   page.on('pageerror', (err) => errors.push(err.message));
   const events = recordSearchEvents(page);
   const search = await openSearch(page);
+  const stop = new BusStopPage(page);
+  const home = new HomePage(page);
   await expect(search.field).toHaveAttribute('placeholder', 'Search for bus stops');
   await expect(search.field).toHaveValue('');
   await expect(search.results).toHaveCount(0);
 
   await search.field.pressSequentially('grand pac');
   const card = search.results.getByRole('button', { name: /Hotel Grand Pacific/ });
-  await expect(card).toBeVisible({ timeout: 30_000 });
+  await expect(card).toBeVisible(firstLoad);
   await expect(search.results.getByRole('listitem')).toHaveCount(1);
   await expect(card.locator('mark')).toHaveText(['Grand Pac']);
   await expect(card).toContainText('01012 | Victoria St');
 
   await card.click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeVisible();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
   await expect(search.dialog).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await stop.back.click();
 
   await expect(search.field).toHaveValue('grand pac');
   await expect(card).toBeVisible();
@@ -70,7 +65,7 @@ test('a typed part of a name finds the stop highlighted; its screen opens, and b
   // The phone's back closes the page and reports nothing.
   await page.goBack();
   await expect(search.dialog).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(home.title).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
   expect(events).toEqual([]);
   expect(errors).toEqual([]);
@@ -79,6 +74,7 @@ test('a typed part of a name finds the stop highlighted; its screen opens, and b
 test('clear and back report the search; the page reopens empty', async ({ page }) => {
   const events = recordSearchEvents(page);
   const search = await openSearch(page);
+  const home = new HomePage(page);
   await search.field.pressSequentially('01013');
   await expect(search.results.getByRole('button', { name: /St\. Joseph's Ch/ })).toBeVisible({
     timeout: 30_000,
@@ -93,11 +89,11 @@ test('clear and back report the search; the page reopens empty', async ({ page }
   await search.field.pressSequentially('victoria');
   await search.back.click();
   await expect(search.dialog).toHaveCount(0);
-  await expect(page.getByTestId('searchIconButton')).toBeFocused();
+  await expect(home.searchButton).toBeFocused();
   await expect.poll(() => events).toEqual([{ search_term: '01013' }, { search_term: 'victoria' }]);
 
   // Back with an empty field reports the empty text.
-  await page.getByTestId('searchIconButton').click();
+  await search.open();
   await expect(search.field).toHaveValue('');
   await search.back.click();
   await expect
@@ -111,7 +107,7 @@ test('a search matching most stops builds more cards as the list scrolls', async
   const search = await openSearch(page);
   await search.field.pressSequentially('1');
   const items = search.results.getByRole('listitem');
-  await expect(items.first()).toBeVisible({ timeout: 30_000 });
+  await expect(items.first()).toBeVisible(firstLoad);
   const first = await items.count();
   expect(first).toBeLessThan(200);
   await items.last().scrollIntoViewIfNeeded();

@@ -1,5 +1,8 @@
-import { expect, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { HomePage } from './pages/home_page.ts';
+import { SearchPage } from './pages/search_page.ts';
+import { expect, test } from './support/fixtures.ts';
 
 const stopAddress = '/busStop?busStopCode=01012&description=Hotel+Grand+Pacific';
 
@@ -11,24 +14,27 @@ function watchErrors(page: Page): string[] {
 
 test('a stop link opens its screen, survives a reload, and its back leads home', async ({ page }) => {
   const errors = watchErrors(page);
+  const stop = new BusStopPage(page);
+  const home = new HomePage(page);
   await page.goto(stopAddress);
-  await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
 
   // Opened directly, there is nothing beneath: back puts the home screen in its place.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await stop.back.click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(home.title).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test('unknown and incomplete addresses show the home screen', async ({ page }) => {
   const errors = watchErrors(page);
+  const home = new HomePage(page);
   for (const address of ['/no/such/screen', '/busStop?busStopCode=01012']) {
     await page.goto(address);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(home.title).toBeVisible();
   }
   expect(errors).toEqual([]);
 });
@@ -37,34 +43,39 @@ test('a stop opened from the search page goes back to the search with its query,
   page,
 }) => {
   const errors = watchErrors(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Search' }).click();
-  const field = page.getByPlaceholder('Search for bus stops');
-  await field.fill('01012');
-  await page.locator('[data-bus-stop-code="01012"]').click();
+  const stop = new BusStopPage(page);
+  const home = new HomePage(page);
+  const search = new SearchPage(page);
+  await home.open();
+  await home.searchButton.click();
+  await search.field.fill('01012');
+  await search.resultOf('01012').click();
 
   await expect(page).toHaveURL(/\/busStop\?busStopCode=01012&description=Hotel\+Grand\+Pacific$/);
-  await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeHidden();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
+  await expect(home.title).toBeHidden();
 
   // Reloaded, the stop is still shown with the home screen beneath it.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
+  await stop.back.click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(home.title).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test('the phone back closes the search page without leaving home, and the stop screen keeps it open', async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Search' }).click();
-  const field = page.getByPlaceholder('Search for bus stops');
+  const stop = new BusStopPage(page);
+  const home = new HomePage(page);
+  const search = new SearchPage(page);
+  await home.open();
+  await home.searchButton.click();
+  const field = search.field;
   await field.fill('01012');
-  await page.locator('[data-bus-stop-code="01012"]').click();
-  await expect(page.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible();
+  await search.resultOf('01012').click();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
 
   await page.goBack();
   await expect(field).toBeVisible();
@@ -73,5 +84,5 @@ test('the phone back closes the search page without leaving home, and the stop s
   await page.goBack();
   await expect(field).toBeHidden();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(home.title).toBeVisible();
 });

@@ -1,0 +1,64 @@
+/** The bus stop screen, as a rider sees it: its title, the load legend and a card per service. */
+import { expect, type Page } from '@playwright/test';
+import { firstLoad } from '../support/timeouts.ts';
+
+/** The items of the list of services, for probes that run inside the page. */
+export const busServiceItemSelector = 'ul[aria-label="Bus services"] li';
+
+export class BusStopPage {
+  constructor(readonly page: Page) {}
+
+  async open(busStopCode: string, description: string): Promise<void> {
+    const query = new URLSearchParams({ busStopCode, description });
+    await this.page.goto(`/busStop?${query.toString()}`);
+  }
+
+  title(description: string) {
+    return this.page.getByRole('heading', { level: 1, name: description });
+  }
+
+  get back() {
+    return this.page.getByRole('button', { name: 'Back' });
+  }
+
+  get legend() {
+    return this.page.getByRole('list', { name: 'Bus load' });
+  }
+
+  get services() {
+    return this.page.getByRole('list', { name: 'Bus services' });
+  }
+
+  card(serviceNo: string) {
+    return this.page.getByRole('group', { name: `Service ${serviceNo}` });
+  }
+
+  heart(serviceNo: string) {
+    return this.page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
+  }
+
+  /** The service numbers of the cards, top to bottom, once the first list has come. */
+  async serviceNos(): Promise<string[]> {
+    await expect(this.services).toBeVisible(firstLoad);
+    const labels = await this.services
+      .getByRole('group')
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+    return labels.map((label) => label.replace(/^Service /, ''));
+  }
+
+  /** Turns the services on, each once its heart shows it off (the first list may take a while). */
+  async addFavorites(serviceNos: readonly string[]): Promise<void> {
+    for (const serviceNo of serviceNos) {
+      const heart = this.heart(serviceNo);
+      await expect(heart).toHaveAttribute('aria-pressed', 'false', firstLoad);
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    }
+  }
+
+  /** The favorite entries as the browser has stored them. */
+  async storedFavorites(): Promise<string[]> {
+    const raw = await this.page.evaluate(() => localStorage.getItem('tranzbee.favouriteServiceNoKey'));
+    return raw === null ? [] : (JSON.parse(raw) as string[]);
+  }
+}
