@@ -40,6 +40,14 @@ export const pagingLimitFactor = 4;
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
 export const nearbyRadiusMeters = 500;
 
+/** A rectangle of positions in degrees: south and north latitudes, west and east longitudes. */
+export interface LatLngBounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
 /** What the opening found in the file and what it brings it to. */
 export interface OpeningDetails {
   /** The user version found; absent for a file that has just been created. */
@@ -178,6 +186,29 @@ export class BusDatabaseService {
   private async _routesSettled(): Promise<void> {
     const refresh = this._routeRefresh;
     if (refresh) await refresh.catch(() => undefined);
+  }
+
+  /**
+   * The stops inside a rectangle of latitudes and longitudes, nearest to its centre first, at most
+   * `limit` of them. The map asks at every pan, so the sorting and the limit are SQLite's and only
+   * the kept rows cross to this thread. Distances are compared on a flat projection around the
+   * centre (longitudes shrunk by the cosine of its latitude), which at the scale of a city orders
+   * them as the great-circle distance does.
+   */
+  async getBusStopsInBounds(bounds: LatLngBounds, limit: number): Promise<TableBusStop[]> {
+    const { south, west, north, east } = bounds;
+    this._log(`Getting Bus Stops from DB in bounds ${south},${west},${north},${east}`);
+    const latitude = (south + north) / 2;
+    const longitude = (west + east) / 2;
+    const shrink = Math.cos((latitude * Math.PI) / 180) ** 2;
+    const count = Math.max(0, Math.floor(limit));
+    if (![south, west, north, east, shrink].every(Number.isFinite) || count === 0) return [];
+    return this._select(this.tableBusStops, {
+      sql:
+        'SELECT * FROM table_bus_stops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? ' +
+        'ORDER BY (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) * ?, rowid LIMIT ?;',
+      bind: [south, north, west, east, latitude, latitude, longitude, longitude, shrink, count],
+    });
   }
 
   /** The stops within 500 m of the position, nearest first, each with its whole-metre distance. */
