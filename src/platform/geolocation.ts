@@ -8,6 +8,8 @@ import { provider } from './registry.ts';
 export interface PositionFix {
   readonly latitude: number;
   readonly longitude: number;
+  /** Radius in metres within which the device is, as the browser reports it. */
+  readonly accuracy?: number;
 }
 
 /** The Permissions API's states for geolocation. */
@@ -43,6 +45,11 @@ export interface GeolocationAdapter {
     onFix: (fix: PositionFix) => void,
     onError: (error: PositionError) => void,
   ): () => void;
+}
+
+function fixOf(coords: GeolocationCoordinates): PositionFix {
+  const { latitude, longitude, accuracy } = coords;
+  return Number.isFinite(accuracy) && accuracy >= 0 ? { latitude, longitude, accuracy } : { latitude, longitude };
 }
 
 function toPositionError(err: GeolocationPositionError): PositionError {
@@ -98,7 +105,7 @@ export class BrowserGeolocation implements GeolocationAdapter {
       return () => {};
     }
     const id = geolocation.watchPosition(
-      (position) => onFix({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (position) => onFix(fixOf(position.coords)),
       (err) => onError(toPositionError(err)),
       { enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 },
     );

@@ -53,8 +53,9 @@ export class FakeGeolocation implements GeolocationAdapter {
     return this._watchers.size;
   }
 
-  emit(latitude: number, longitude: number): void {
-    for (const w of [...this._watchers]) w.onFix({ latitude, longitude });
+  emit(latitude: number, longitude: number, accuracy?: number): void {
+    const fix = accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy };
+    for (const w of [...this._watchers]) w.onFix(fix);
   }
 
   fail(code: number): void {

@@ -16,14 +16,16 @@ import { crashReporterProvider, loggerProvider } from '../../platform/providers.
 export interface UserLocationModel {
   readonly latitude: number;
   readonly longitude: number;
+  /** How far off the position may be, in metres, when the browser says (the map draws it). */
+  readonly accuracy?: number;
 }
 
 export const UserLocationModel = {
-  of(latitude: number, longitude: number): UserLocationModel {
-    return Object.freeze({ latitude, longitude });
+  of(latitude: number, longitude: number, accuracy?: number): UserLocationModel {
+    return Object.freeze(accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy });
   },
   equals(a: UserLocationModel, b: UserLocationModel): boolean {
-    return a.latitude === b.latitude && a.longitude === b.longitude;
+    return a.latitude === b.latitude && a.longitude === b.longitude && a.accuracy === b.accuracy;
   },
 };
 
@@ -200,7 +202,7 @@ export class LocationService {
         if (lastReported && metersBetween(lastReported, fix) < distanceFilterMeters) return;
         lastReported = fix;
         this._reader.read(loggerProvider).debug('adding new position');
-        this._positionController?.add(UserLocationModel.of(fix.latitude, fix.longitude));
+        this._positionController?.add(UserLocationModel.of(fix.latitude, fix.longitude, fix.accuracy));
       },
       (err) => {
         // Chromium may report "position unavailable" before each update: the watch goes on and

@@ -5,7 +5,11 @@
 import { data, error, loading, type LoadState } from '../../platform/load_state.ts';
 import { viewModelProvider, type Reader } from '../../platform/registry.ts';
 import { ViewModel } from '../../platform/view_model.ts';
-import { locationServiceProvider, type LocationStream } from '../../data/location/location_service.ts';
+import {
+  locationServiceProvider,
+  type LocationStream,
+  type UserLocationModel,
+} from '../../data/location/location_service.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
@@ -15,10 +19,16 @@ export const locationDeniedMessage = 'Access to location tracking denied by your
 export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValueModel[]>> {
   /** Counts stops, so a start whose permission check outlives a stop knows not to go on. */
   private _stops = 0;
+  private _location: UserLocationModel | undefined;
 
   constructor(private readonly _reader: Reader) {
     super(loading());
     this.init();
+  }
+
+  /** The position the published list was worked out for; the nearby map shows the rider there. */
+  get location(): UserLocationModel | undefined {
+    return this._location;
   }
 
   init(): void {
@@ -55,6 +65,7 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
     }
     for await (const location of this._getLocationStream()) {
       const stops = await this._getNearbyBusStops(location.latitude, location.longitude);
+      this._location = location;
       this.state = data(stops);
     }
   }
