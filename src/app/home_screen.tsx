@@ -9,8 +9,13 @@ import { BusServiceListFavoritesView } from '../features/favorites/bus_service_l
 import { DashboardPageView } from '../features/home/dashboard_page_view.tsx';
 import { BusStopListNearbyView } from '../features/nearby/bus_stop_list_nearby_view.tsx';
 import { SearchPage } from '../features/search/custom_search_delegate.tsx';
+import { NearbyMap } from '../features/map/lazy_map_views.tsx';
 
-const tabs = [BusStopListNearbyView, BusServiceListFavoritesView] as const;
+function NearbyTab() {
+  return <BusStopListNearbyView Map={NearbyMap} />;
+}
+
+const tabs = [NearbyTab, BusServiceListFavoritesView] as const;
 
 function HomeDrawer(props: OverlayProps) {
   return <DrawerView {...props} About={AboutBox} />;

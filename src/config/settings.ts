@@ -2,6 +2,8 @@
  * Build settings of the app (Vite `VITE_…` variables). None holds a secret as a literal: the
  * data service key lives on the gateway, which adds it to every request it forwards.
  */
+import { mapStyleAddressOf } from './map_style.ts';
+
 function setting(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value === undefined || value === '' ? undefined : value;
@@ -34,4 +36,6 @@ export const settings = {
   sourceAddress: setting('VITE_SOURCE_URL') ?? 'https://github.com/tranzbee/tranzbee',
   sourceLabel: setting('VITE_SOURCE_LABEL') ?? 'tranzbee/tranzbee',
   privacyPolicyAddress: setting('VITE_PRIVACY_POLICY_URL') ?? 'https://tranzbee.app/privacy',
+  /** The MapLibre style document of the basemap. */
+  mapStyleAddress: mapStyleAddressOf(setting('VITE_MAP_STYLE_URL')),
 };

@@ -10,6 +10,10 @@ export const favouriteServiceNoKey = 'favouriteServiceNoKey';
 export const favouriteBusStopsKey = 'favouriteBusStopsKey';
 export const refreshDateKey = 'refreshDateKey';
 export const bottomBarIndexKey = 'bottomBarIndex';
+/** How the nearby tab shows the stops: 0 as a list, 1 on a map. */
+export const nearbyMapKey = 'nearbyMap';
+/** Whether the stop screen's map strip is open (1) or folded away (0). */
+export const busStopMapStripKey = 'busStopMapStrip';
 
 export class LocalStorageService {
   constructor(readonly store: PreferenceStore) {}

@@ -3,7 +3,7 @@
  * position stream is stopped, and it is started again when the page comes back; the list shown
  * before stays until the first new fix has been worked on.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
@@ -14,6 +14,9 @@ import { loggerProvider } from '../../platform/providers.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
+import type { NearbyMapProps } from '../shared/map/nearby_map_props.ts';
+import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
+import { nearbyMapKey } from '../../data/local_storage/local_storage_service.ts';
 import {
   busStopListNearbyViewModelProvider,
   type BusStopListNearbyViewModel,
@@ -38,10 +41,19 @@ function itemKeys(stops: readonly BusStopValueModel[]): string[] {
   });
 }
 
-export function BusStopListNearbyView() {
+export interface BusStopListNearbyViewProps {
+  /** The stops on a map, offered beside the list when given. */
+  readonly Map?: ComponentType<NearbyMapProps>;
+}
+
+export function BusStopListNearbyView({ Map }: BusStopListNearbyViewProps) {
   const registry = useRegistry();
-  const [state] = useViewModel<NearbyState, BusStopListNearbyViewModel>(busStopListNearbyViewModelProvider);
+  const [state, model] = useViewModel<NearbyState, BusStopListNearbyViewModel>(
+    busStopListNearbyViewModelProvider,
+  );
   const stoppedInBackground = useRef(false);
+  const [isMap, setMap] = useStoredFlag(nearbyMapKey, false);
+  const switchBar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     return registry.read(appLifecycleProvider).subscribe((lifecycle) => {
@@ -57,6 +69,38 @@ export function BusStopListNearbyView() {
     });
   }, [registry]);
 
+  if (!Map) return <NearbyList state={state} />;
+  const choose = (map: boolean) => {
+    if (map === isMap) return;
+    setMap(map);
+    // The map wants the screen: fold the header away, as scrolling would.
+    if (map) switchBar.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  };
+  return (
+    <>
+      <div ref={switchBar} className={styles.switchBar}>
+        <div className={styles.switch} role="group" aria-label="Show nearby stops">
+          <button type="button" aria-pressed={!isMap} onClick={() => choose(false)}>
+            List
+          </button>
+          <button type="button" aria-pressed={isMap} onClick={() => choose(true)}>
+            Map
+          </button>
+        </div>
+      </div>
+      {isMap ? (
+        <Map
+          rider={model.location}
+          problem={state.status === 'error' ? errorMessage(state.error) : undefined}
+        />
+      ) : (
+        <NearbyList state={state} />
+      )}
+    </>
+  );
+}
+
+function NearbyList({ state }: { state: NearbyState }) {
   switch (state.status) {
     case 'loading':
       return (

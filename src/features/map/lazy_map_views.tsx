@@ -1,0 +1,9 @@
+/**
+ * The maps of the screens, each fetched with the map library the first time it is shown. This is
+ * all of the map that the first screen's JavaScript holds.
+ */
+import { lazyMap } from '../shared/map/lazy_map.tsx';
+import type { NearbyMapProps } from '../shared/map/nearby_map_props.ts';
+import styles from './nearby_map_view.module.css';
+
+export const NearbyMap = lazyMap<NearbyMapProps>(() => import('./nearby_map_view.tsx'), styles.map);

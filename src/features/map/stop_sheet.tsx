@@ -1,0 +1,71 @@
+/**
+ * The small sheet a stop marker opens: the stop's name, "code · road", how far it is, and the way
+ * to its screen. It sits over the bottom of the map and leaves the map usable; Escape or Close
+ * puts it away and gives the focus back to the marker.
+ */
+import { useEffect, useId, useRef } from 'react';
+import { openBusStop } from '../../config/routes.ts';
+import type { MapStop } from '../shared/map/map_items.ts';
+import styles from './stop_sheet.module.css';
+
+/** "120 m" up to a kilometre, then "1.2 km". */
+export function distanceText(metres: number): string {
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+export interface StopSheetProps {
+  readonly stop: MapStop;
+  /** Metres from the rider, when the rider's position is known. */
+  readonly distance?: number;
+  readonly onClose: () => void;
+}
+
+export function StopSheet({ stop, distance, onClose }: StopSheetProps) {
+  const titleId = useId();
+  const openButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    openButton.current?.focus({ preventScroll: true });
+  }, [stop]);
+  const line = [stop.busStopCode, stop.roadName].filter((part) => part).join(' · ');
+  return (
+    <div
+      className={styles.sheet}
+      role="dialog"
+      aria-labelledby={titleId}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        onClose();
+      }}
+    >
+      <div className={styles.texts}>
+        <h2 id={titleId} className={styles.title}>
+          {stop.description || stop.busStopCode || 'Bus stop'}
+        </h2>
+        <p className={styles.line}>
+          {line}
+          {distance !== undefined && <span className={styles.distance}>{distanceText(distance)}</span>}
+        </p>
+      </div>
+      <div className={styles.actions}>
+        <button
+          ref={openButton}
+          type="button"
+          className={styles.open}
+          onClick={() => openBusStop(stop.busStopCode ?? '', stop.description ?? '')}
+        >
+          Show arrivals
+        </button>
+        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path
+              fill="currentColor"
+              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+            />
+          </svg>
+        </button>
+      </div>
+    </div>
+  );
+}
