@@ -10,10 +10,14 @@
  *   gateway.requests() / gateway.resetRequests()            the data requests received (method, path, query)
  * The gateway caches arrivals and list pages like one in service; setting the clock and the reset
  * before every test empty that cache.
+ *
+ * Every test's browser gets its basemap from the loopback `mapTiles` fixture (map_fixture.ts), so
+ * no map ever reaches the network; tests set `mapTiles.styleAnswer` to take the basemap away.
  */
 import { test as base, expect } from '@playwright/test';
 import { startGateway, type RunningGateway } from '../../server/server.ts';
 import { settingsFromEnv, type GatewaySettings } from '../../server/settings.ts';
+import { startMapTiles, type MapTiles } from './map_fixture.ts';
 
 export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySettings {
   return {
@@ -27,7 +31,10 @@ export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySe
   };
 }
 
-export const test = base.extend<{ baseURL: string; resetGateway: void }, { gateway: RunningGateway }>({
+export const test = base.extend<
+  { baseURL: string; resetGateway: void; mapTiles: MapTiles },
+  { gateway: RunningGateway; loopbackTiles: MapTiles }
+>({
   gateway: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -41,6 +48,24 @@ export const test = base.extend<{ baseURL: string; resetGateway: void }, { gatew
     async ({ gateway }, use) => {
       gateway.reset();
       await use();
+    },
+    { auto: true },
+  ],
+  loopbackTiles: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const tiles = await startMapTiles();
+      await use(tiles);
+      await tiles.close();
+    },
+    { scope: 'worker' },
+  ],
+  mapTiles: [
+    async ({ loopbackTiles, context }, use) => {
+      loopbackTiles.styleAnswer = 'ok';
+      loopbackTiles.requests.length = 0;
+      await loopbackTiles.serve(context);
+      await use(loopbackTiles);
     },
     { auto: true },
   ],
