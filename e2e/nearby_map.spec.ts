@@ -43,10 +43,10 @@ test('the nearby map shows the rider and the stops around, follows a pan, and op
   expect(mapTiles.requests.some((path) => path.startsWith('/fixture/tiles/'))).toBe(true);
 
   // Dragging the map east brings the stops there.
-  const promenade = map.stopMarker('02169 Promenade Stn Exit B');
-  await expect(promenade).toHaveCount(0);
+  const shawTowers = map.stopMarker('01629 Shaw Twrs');
+  await expect(shawTowers).toHaveCount(0);
   await map.drag(-300, 0);
-  await expect(promenade).toBeVisible();
+  await expect(shawTowers).toBeInViewport();
 
   // The rider's position brings the map back; a stop marker opens its sheet and then its screen.
   await map.region().getByRole('button', { name: 'Show my position' }).click();

@@ -86,7 +86,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
   const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
   const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
-  const headers = securityHeaders(settings.isHstsOn ?? false);
+  const headers = securityHeaders(settings.isHstsOn ?? false, settings.mapOrigins);
 
   /** One call of the data service (or the simulator), counted, timed and, when it fails, logged. */
   const callUpstream = async (request: DataRequest, requestId: string): Promise<UpstreamOutcome> => {

@@ -104,7 +104,7 @@ async function listen(
   // The memory store clears at once; Redis in the background (tests that use it await clearCache).
   const controls = hasControls ? new GatewayTestState(() => void store.clear()) : undefined;
   const app = createGateway(settings, { logger, metrics, store, readiness, controls });
-  const headers = securityHeaders(settings.isHstsOn ?? false);
+  const headers = securityHeaders(settings.isHstsOn ?? false, settings.mapOrigins);
 
   const listener = getRequestListener(app.fetch, {
     errorHandler: (err) => {

@@ -12,7 +12,10 @@ export class MapPage {
 
   /** The nearby tab's switch between the list and the map. */
   switchTo(view: 'List' | 'Map'): Promise<void> {
-    return this.page.getByRole('group', { name: 'Show nearby stops' }).getByRole('button', { name: view }).click();
+    return this.page
+      .getByRole('group', { name: 'Show nearby stops' })
+      .getByRole('button', { name: view })
+      .click();
   }
 
   region(name = 'Map of bus stops'): Locator {
@@ -35,12 +38,13 @@ export class MapPage {
     return this.region().getByRole('dialog');
   }
 
-  /** Drags the map by (dx, dy) pixels from its middle, in small steps as a hand would. */
+  /** Drags the map by (dx, dy) pixels across its middle, in small steps as a hand would. */
   async drag(dx: number, dy: number, region = this.region()): Promise<void> {
     const box = await region.boundingBox();
     if (!box) throw new Error('The map is not on screen');
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    // Start and end both on the map: a button let go outside the page never reaches it.
+    const x = box.x + box.width / 2 - dx / 2;
+    const y = box.y + box.height / 2 - dy / 2;
     await this.page.mouse.move(x, y);
     await this.page.mouse.down();
     await this.page.mouse.move(x + dx, y + dy, { steps: 12 });

@@ -13,11 +13,14 @@ export const defaultMapStyleAddress = 'https://tiles.openfreemap.org/styles/libe
 /** Where the default style's tiles, glyphs and sprites come from: the style's own host. */
 const defaultStyleOrigins: readonly string[] = ['https://tiles.openfreemap.org'];
 
-/** The origin of an address, or undefined when it is not a web address. */
+/**
+ * The origin of an address, or undefined when it is not a plain web address. A host name with
+ * anything but letters, digits, dots and hyphens is refused: the origins go into a header.
+ */
 function originOf(address: string): string | undefined {
   try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+    const { origin } = new URL(address);
+    return /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/i.test(origin) ? origin : undefined;
   } catch {
     return undefined;
   }
@@ -32,7 +35,10 @@ export function mapStyleAddressOf(setting: string | undefined): string {
  * Every origin the configured style loads from, each once: the style's own, the default style's
  * known hosts when it is the default, and the listed extra hosts.
  */
-export function mapStyleOrigins(styleSetting: string | undefined, hostsSetting: string | undefined): string[] {
+export function mapStyleOrigins(
+  styleSetting: string | undefined,
+  hostsSetting: string | undefined,
+): string[] {
   const address = mapStyleAddressOf(styleSetting);
   const origins = [originOf(address)];
   if (address === defaultMapStyleAddress) origins.push(...defaultStyleOrigins);

@@ -93,7 +93,9 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
 
   const shown = useMemo(() => {
     const code = selected?.stop.busStopCode;
-    return code === undefined ? stops : stops.map((s) => (s.busStopCode === code ? { ...s, isEmphasised: true } : s));
+    return code === undefined
+      ? stops
+      : stops.map((s) => (s.busStopCode === code ? { ...s, isEmphasised: true } : s));
   }, [stops, selected]);
 
   const closeSheet = () => {

@@ -297,7 +297,12 @@ export class MapController {
     const bounds = this.map.getBounds();
     const center = this.map.getCenter();
     return {
-      bounds: { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() },
+      bounds: {
+        south: bounds.getSouth(),
+        west: bounds.getWest(),
+        north: bounds.getNorth(),
+        east: bounds.getEast(),
+      },
       center: { latitude: center.lat, longitude: center.lng },
       zoom: this.map.getZoom(),
       byUser,

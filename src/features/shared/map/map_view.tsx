@@ -2,9 +2,14 @@
  * The map as a view: a labelled region holding one `MapController`, fed from props. Markers,
  * the rider and the route follow the props; the camera starts at `camera` and moves only when a
  * new `cameraRequest` comes, so a rider's own panning is never undone by a rebuild.
+ *
+ * While another page covers this one the map is let go (a browser holds only a few WebGL
+ * contexts, and a covered map has nothing to draw); it comes back where it was when the page is
+ * shown again.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { settings } from '../../../config/settings.ts';
+import { useIsPageActive } from '../../../platform/navigation.ts';
 import {
   MapController,
   type BasemapState,
@@ -58,16 +63,18 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     callbacks.current = props;
   });
-  const initialCamera = useRef(camera);
+  /** Where the map starts: the given camera, then wherever it was when it was last let go. */
+  const startCamera = useRef<MapCamera>(camera);
+  const isActive = useIsPageActive();
 
   useEffect(() => {
     const element = container.current;
-    if (!element) return;
+    if (!element || !isActive) return;
     let made: MapController;
     try {
       made = new MapController(element, {
         styleAddress: settings.mapStyleAddress,
-        camera: initialCamera.current,
+        camera: startCamera.current,
         classes: {
           stop: styles.stopMarker ?? '',
           emphasisedStop: styles.emphasisedStop ?? '',
@@ -86,12 +93,19 @@ export function MapView(props: MapViewProps) {
       return;
     }
     controller.current = made;
-    callbacks.current.onReady?.(made);
+    const latest = callbacks.current;
+    made.setStops(latest.stops ?? none);
+    made.setBuses(latest.buses ?? none);
+    made.setRoute(latest.route ?? none);
+    made.setRider(latest.rider);
+    latest.onReady?.(made);
     return () => {
+      const { center, zoom } = made.view();
+      startCamera.current = { center, zoom };
       made.remove();
       controller.current = undefined;
     };
-  }, []);
+  }, [isActive]);
 
   // Declared after the one that makes the map, so on the first commit they find it made.
   useEffect(() => controller.current?.setStops(stops), [stops]);
