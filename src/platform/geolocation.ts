@@ -49,7 +49,9 @@ export interface GeolocationAdapter {
 
 function fixOf(coords: GeolocationCoordinates): PositionFix {
   const { latitude, longitude, accuracy } = coords;
-  return Number.isFinite(accuracy) && accuracy >= 0 ? { latitude, longitude, accuracy } : { latitude, longitude };
+  return Number.isFinite(accuracy) && accuracy >= 0
+    ? { latitude, longitude, accuracy }
+    : { latitude, longitude };
 }
 
 function toPositionError(err: GeolocationPositionError): PositionError {

@@ -103,7 +103,9 @@ describe('getBusStopsInBounds', () => {
     ['bounds that are not numbers', { ...around(0.01), north: Number.NaN }, 10, 0],
     ['south of north (an empty rectangle)', { ...around(0.01), south: 1.4, north: 1.2 }, 10, 0],
   ] as const)('%s gives an empty list', async (_, bounds, limit, length) => {
-    const { service } = serviceWith(grid(2, 0.001).map((s) => ({ ...s, latitude: (s.latitude ?? 0) + 0.0005 })));
+    const { service } = serviceWith(
+      grid(2, 0.001).map((s) => ({ ...s, latitude: (s.latitude ?? 0) + 0.0005 })),
+    );
     expect(await service.getBusStopsInBounds(bounds, limit)).toHaveLength(length);
   });
 });

@@ -22,7 +22,9 @@ export interface UserLocationModel {
 
 export const UserLocationModel = {
   of(latitude: number, longitude: number, accuracy?: number): UserLocationModel {
-    return Object.freeze(accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy });
+    return Object.freeze(
+      accuracy === undefined ? { latitude, longitude } : { latitude, longitude, accuracy },
+    );
   },
   equals(a: UserLocationModel, b: UserLocationModel): boolean {
     return a.latitude === b.latitude && a.longitude === b.longitude && a.accuracy === b.accuracy;
