@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { securityHeaders } from './security_headers.ts';
 import { settingsFromEnv } from './settings.ts';
 
