@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { fixtureAttribution } from './support/map_fixture.ts';
 import { hotelGrandPacific, MapPage } from './pages/map_page.ts';
-
-/** The first map of a fresh browser waits for the database to be filled from the data service. */
-const firstLoad = { timeout: 30_000 };
+import { firstLoad } from './support/timeouts.ts';
 
 /** Every address the page asked for that is neither the gateway nor a map host the fixture answers. */
 function outsideRequests(page: Page, allowed: readonly string[]): string[] {
