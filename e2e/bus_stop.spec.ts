@@ -37,10 +37,14 @@ test('a stop shows its title, the load legend and its services in number order',
   };
   const live = answer.Services.map((s) => s.ServiceNo);
   expect(live.length).toBeGreaterThan(0);
-  // Every running service is there, in number order; services not running now may be added.
-  expect(shown.filter((no) => live.includes(no))).toEqual([...live].sort((a, b) => sortKey(a) - sortKey(b)));
-  const keys = shown.map(sortKey);
-  expect(keys).toEqual([...keys].sort((a, b) => a - b));
+  // Every running service is there, in number order; services not running now follow, by number.
+  const byNumber = (list: string[]) => [...list].sort((a, b) => sortKey(a) - sortKey(b));
+  expect(shown.slice(0, live.length)).toEqual(byNumber(live));
+  const resting = shown.slice(live.length);
+  expect(resting).toEqual(byNumber(resting));
+  for (const serviceNo of resting) {
+    await expect(page.getByRole('group', { name: `Service ${serviceNo}` })).toContainText('Not In Operation');
+  }
   expect(gateway.requests().filter((r) => r.path === arrivalsPath)[0]?.query).toEqual({
     BusStopCode: '01012',
   });
@@ -48,6 +52,28 @@ test('a stop shows its title, the load legend and its services in number order',
   const first = screen.card(shown[0] ?? '');
   await expect(first.getByText(/^Next bus: /)).toHaveCount(1);
   await expect(first.getByText(/^to /)).toBeVisible();
+});
+
+test('on a fresh profile the times show while the stop list is still being stored', async ({
+  page,
+  gateway,
+}) => {
+  // The stop list answers slowly: the database cannot answer before the arrivals are shown.
+  gateway.injectFault('/ltaodataservice/BusStops', { delayMs: 4_000, times: 1 });
+  const screen = new BusStopPage(page);
+  await screen.open('01012', 'Hotel Grand Pacific');
+  const card = screen.services.getByRole('group').first();
+  await expect(card.getByText(/^Next bus: /)).toHaveCount(1, { timeout: 3_500 });
+  const requests = gateway.requests().map((r) => r.path);
+  expect(requests.filter((path) => path === '/ltaodataservice/BusStops').length).toBeLessThan(11);
+
+  // The destination and the services not running come in once the stops and routes are stored.
+  await expect(card.getByText(/^to \S/)).toBeVisible({ timeout: 30_000 });
+  // The routes are stored in the background after the stops; a refresh finds them.
+  await expect(async () => {
+    await page.clock.fastForward('01:00');
+    await expect(screen.services.getByText('Not In Operation').first()).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 45_000 });
 });
 
 test('the heart flips at once, is kept across a reload and works from the keyboard', async ({ page }) => {

@@ -32,7 +32,8 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
   await home.open();
   await home.showTab('Favorite Buses');
   const list = favorites.list;
-  await expect(list).toBeVisible(firstLoad);
+  // The stop names come from the database, just after the times.
+  await expect(list.getByRole('heading', { name: "St. Joseph's Ch" })).toBeVisible(firstLoad);
   expect(await favorites.outline()).toEqual([
     '# Hotel Grand Pacific',
     'Service 2',
@@ -66,7 +67,7 @@ test('favourites from two stop screens show grouped by stop, and a removal stick
 
   // The tab and the remaining favourites come back after a reload.
   await page.reload();
-  await expect(list).toBeVisible(firstLoad);
+  await expect(list.getByRole('heading', { name: "St. Joseph's Ch" })).toBeVisible(firstLoad);
   expect(await favorites.outline()).toEqual([
     '# Hotel Grand Pacific',
     'Service 2',
@@ -83,7 +84,7 @@ test('with no favourites the tab invites the rider to add some', async ({ page }
   await expect(new FavoritesPage(page).emptyText).toBeVisible(firstLoad);
 });
 
-test('a first load that fails shows the error, and the tab recovers by itself a minute later', async ({
+test('a first load that fails still lists the favourites, and the tab recovers by itself a minute later', async ({
   page,
   gateway,
 }) => {
@@ -98,10 +99,12 @@ test('a first load that fails shows the error, and the tab recovers by itself a 
   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
   await home.open();
   await home.showTab('Favorite Buses');
-  await expect(favorites.error).toHaveText('Internal server error', firstLoad);
+  const card = favorites.card('7');
+  await expect(favorites.list.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible(firstLoad);
+  await expect(card.getByText('–')).toHaveCount(3);
 
   gateway.clearFaults();
   await page.clock.fastForward(60_000);
-  await expect(favorites.card('7')).toBeVisible();
-  await expect(favorites.error).toHaveCount(0);
+  await expect(card.getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
+  await expect(card.getByText('–')).toHaveCount(0);
 });

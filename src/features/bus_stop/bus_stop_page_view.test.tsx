@@ -34,8 +34,9 @@ function service(serviceNo: string, load?: string): BusArrivalServicesModel {
     serviceNo,
     busOperator: 'SBST',
     nextBus: bus,
-    nextBus2: {},
-    nextBus3: {},
+    // Slots without a bus, as the data service sends them.
+    nextBus2: { estimatedArrivalAbsolute: '' },
+    nextBus3: { estimatedArrivalAbsolute: '' },
     inService: true,
     isFavorite: false,
   };
@@ -94,9 +95,10 @@ describe('BusStopPageView', () => {
 
     const list = await screen.findByRole('list', { name: 'Bus services' });
     const cards = within(list).getAllByRole('group');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Service 2', 'Service 7', 'Service 36']);
+    // The services running now by number, then those not running.
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Service 2', 'Service 36', 'Service 7']);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    const [two, seven, thirtySix] = cards as [HTMLElement, HTMLElement, HTMLElement];
+    const [two, thirtySix, seven] = cards as [HTMLElement, HTMLElement, HTMLElement];
     expect(within(two).getByText('to Changi Village Ter')).toBeTruthy();
     expect(within(two).getByText('Next bus: 3min, seats available')).toBeTruthy();
     expect(within(thirtySix).getByText('Next bus: 3min, standing available')).toBeTruthy();

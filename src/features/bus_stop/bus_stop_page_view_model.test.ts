@@ -133,7 +133,9 @@ async function open(code = stopCode) {
   const states: LoadState<BusArrivalModel>[] = [];
   const stop = registry.listen(p, () => states.push(registry.peek(p).state));
   const model: BusStopPageViewModel = registry.peek(p);
-  return { p, model, states, stop };
+  // What the screen shows before anything has been answered.
+  const initial = model.state;
+  return { p, model, states, stop, initial };
 }
 
 async function loaded(): Promise<BusArrivalModel> {
@@ -148,12 +150,12 @@ const serviceNos = (value: BusArrivalModel) => value.services.map((s) => s.servi
 
 describe('services not in operation', () => {
   it.each([
-    { name: 'as many services as rows: none added', live: ['2', '12'], rows: ['12', '2'], added: [] },
+    { name: 'every route service running: none added', live: ['2', '12'], rows: ['12', '2'], added: [] },
     {
-      name: 'as many services as rows, one differing: none added',
+      name: 'as many services as rows, one differing: it is added',
       live: ['2', '12'],
       rows: ['2', '7'],
-      added: [],
+      added: ['7'],
     },
     {
       name: 'a service listed twice and missing: added once',
@@ -161,15 +163,32 @@ describe('services not in operation', () => {
       rows: ['2', '7', '7'],
       added: ['7'],
     },
-    { name: 'more services than rows: none added', live: ['2', '12', '36'], rows: ['2', '7'], added: [] },
-    { name: 'several missing: added in row order', live: [], rows: ['36', '2', '36'], added: ['36', '2'] },
+    // Routes cut short (an interrupted fill) list fewer rows than the answer has services.
+    {
+      name: 'more services than rows: the missing one is still added',
+      live: ['2', '12', '36'],
+      rows: ['2', '7'],
+      added: ['7'],
+    },
+    { name: 'no route rows at all: every live service kept', live: ['2', '12', '36'], rows: [], added: [] },
+    {
+      name: 'several missing: added after the live ones, by number',
+      live: [],
+      rows: ['36', '2', '36'],
+      added: ['2', '36'],
+    },
   ])('$name', async ({ live, rows, added }) => {
     repository.outcomes = [live.map((n) => service(n))];
     repository.routes = routes(...rows);
     const value = await loaded();
+    expect(
+      value.services
+        .filter((s) => s.inService)
+        .map((s) => s.serviceNo)
+        .sort(),
+    ).toEqual([...live].sort());
     const placeholders = value.services.filter((s) => !s.inService);
-    expect(placeholders.map((s) => s.serviceNo).sort()).toEqual([...added].sort());
-    expect(value.services).toHaveLength(live.length + added.length);
+    expect(placeholders.map((s) => s.serviceNo)).toEqual(added);
     for (const p of placeholders) {
       expect(p).toEqual({
         serviceNo: p.serviceNo,
@@ -198,7 +217,7 @@ describe('destination names', () => {
     expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
     expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
     // One query for every destination, in service order.
-    expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, ] from DB');
+    expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, , 01012] from DB');
   });
 });
 
@@ -212,22 +231,30 @@ describe('sorting by service number', () => {
     expect(serviceNos(await loaded())).toEqual(sorted);
   });
 
-  it('sorts placeholders with the live services, after live ones of the same key', async () => {
+  it('sorts the live services, then the services not in operation after them', async () => {
     repository.outcomes = [[service('36'), service('2')]];
     repository.routes = routes('36', '2', '7', '36A', '2');
     const value = await loaded();
     expect(value.services.map((s) => `${s.serviceNo}${s.inService ? '' : '*'}`)).toEqual([
       '2',
-      '7*',
       '36',
+      '7*',
       '36A*',
     ]);
   });
 
-  it('keeps every other field of the answer', async () => {
+  it("keeps every other field of the answer, and adds the stop's name and road", async () => {
+    repository.stops = [
+      { busStopCode: stopCode, description: 'Hotel Grand Pacific', roadName: 'Victoria St' },
+    ];
     repository.outcomes = [[service('2')]];
     const value = await loaded();
-    expect(value).toMatchObject({ odataMetadata: 'meta', busStopCode: stopCode });
+    expect(value).toMatchObject({
+      odataMetadata: 'meta',
+      busStopCode: stopCode,
+      description: 'Hotel Grand Pacific',
+      roadName: 'Victoria St',
+    });
   });
 });
 
@@ -284,10 +311,10 @@ describe('favourites', () => {
 describe('lifecycle', () => {
   it('publishes loading, then data, then refreshes every 60 seconds', async () => {
     repository.outcomes = [[service('2')], [service('2'), service('12')]];
-    const { model, states } = await open();
-    expect(model.state.status).toBe('loading');
+    const { initial, states } = await open();
+    expect(initial.status).toBe('loading');
     await settle();
-    expect(states.map((s) => s.status)).toEqual(['data']);
+    expect(new Set(states.map((s) => s.status))).toEqual(new Set(['data']));
     expect(logger.messages('debug')).toContain('starting timer for bus arrival refresh');
 
     await vi.advanceTimersByTimeAsync(59_999);
@@ -313,7 +340,7 @@ describe('lifecycle', () => {
 
     const second = await open();
     expect(second.model).not.toBe(first.model);
-    expect(second.model.state.status).toBe('loading');
+    expect(second.initial.status).toBe('loading');
     await settle();
     expect(second.model.state.status).toBe('data');
   });
@@ -356,10 +383,131 @@ describe('lifecycle', () => {
     repository.outcomes = [[service('2')], failure, [service('12')]];
     const { model, states } = await open();
     await settle();
+    const shown = states.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(states.map((s) => s.status)).toEqual(['data']);
+    expect(states).toHaveLength(shown);
     expect(crashes.records.map((r) => r.error)).toEqual([failure]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+  });
+});
+
+describe('arrivals first', () => {
+  /** Holds the database's answers to the stop screen until `release` is called. */
+  function holdDatabase() {
+    const database = registry.read(busDatabaseServiceProvider);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const stops = database.getBusStops.bind(database);
+    const rows = database.getBusServiceNosForBusStopCode.bind(database);
+    vi.spyOn(database, 'getBusStops').mockImplementation(async (options) => {
+      await gate;
+      return stops(options);
+    });
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockImplementation(async (code) => {
+      await gate;
+      return rows(code);
+    });
+    return { database, release };
+  }
+
+  const described = (value: BusArrivalModel) =>
+    value.services.map(
+      (s) => `${s.serviceNo}${s.inService ? '' : '*'}${s.destinationName ? `>${s.destinationName}` : ''}`,
+    );
+
+  it('shows the live services before the database answers, then adds to them without moving them', async () => {
+    repository.stops = [{ busStopCode: '99009', description: 'Changi Village Ter' }];
+    repository.routes = routes('12', '2', '7', '36');
+    repository.outcomes = [[service('12', '99009'), service('2', '99009')]];
+    store.values.set(favouriteServiceNoKey, [`${stopCode}~12`]);
+    await fillDatabase();
+    const { release } = holdDatabase();
+    const { model, states } = await open();
+    await settle();
+    const first = states[0];
+    expect(first?.status === 'data' && described(first.value)).toEqual(['2', '12']);
+    expect(first?.status === 'data' && first.value.services.map((s) => s.isFavorite)).toEqual([false, true]);
+    expect(model.freshness.updatedAt).toBe(Date.now());
+
+    release();
+    await settle();
+    const last = model.state;
+    expect(last.status === 'data' && described(last.value)).toEqual([
+      '2>Changi Village Ter',
+      '12>Changi Village Ter',
+      '7*',
+      '36*',
+    ]);
+  });
+
+  it('a refresh shows what the database said before with its first step', async () => {
+    repository.stops = [{ busStopCode: '99009', description: 'Changi Village Ter' }];
+    repository.routes = routes('2', '7');
+    repository.outcomes = [[service('2', '99009')]];
+    const { states } = await open();
+    await settle();
+    holdDatabase();
+    const before = states.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    const refreshed = states.slice(before);
+    expect(refreshed.length).toBeGreaterThan(0);
+    for (const state of refreshed) {
+      expect(state.status === 'data' && described(state.value)).toEqual(['2>Changi Village Ter', '7*']);
+    }
+  });
+
+  it('a failing database leaves the live times up, and is recorded', async () => {
+    repository.outcomes = [[service('2', '99009'), service('12')]];
+    await fillDatabase();
+    const database = registry.read(busDatabaseServiceProvider);
+    const failure = new Error('database is locked');
+    vi.spyOn(database, 'getBusStops').mockRejectedValue(failure);
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockRejectedValue(failure);
+    const { model } = await open();
+    await settle();
+    expect(model.state.status === 'data' && described(model.state.value)).toEqual(['2', '12']);
+    expect(model.freshness.failure).toBeUndefined();
+    expect(crashes.records.map((r) => r.error)).toEqual([failure, failure]);
+  });
+});
+
+describe('freshness', () => {
+  it('keeps when the last answer came, the failure of a refresh until the next success, and refreshes on request', async () => {
+    const failure = new Error('Connection to API server failed due to internet connection');
+    repository.outcomes = [[service('2')], failure, [service('12')]];
+    const { model } = await open();
+    await settle();
+    const answeredAt = Date.now();
+    expect(model.freshness).toEqual({ updatedAt: answeredAt, isRefreshing: false });
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.freshness).toEqual({ updatedAt: answeredAt, failure, isRefreshing: false });
+
+    // "Retry": at once, and the next tick is a whole period later.
+    await vi.advanceTimersByTimeAsync(10_000);
+    model.refreshNow();
+    await settle();
+    expect(model.freshness).toEqual({ updatedAt: Date.now(), isRefreshing: false });
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    const calls = repository.calls.length;
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(repository.calls).toHaveLength(calls);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repository.calls).toHaveLength(calls + 1);
+  });
+
+  it('paused, asks nothing; resumed, refreshes at once and every minute after', async () => {
+    repository.outcomes = [[service('2')]];
+    const { model } = await open();
+    await settle();
+    model.pause();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(repository.calls).toHaveLength(1);
+    model.resume();
+    await settle();
+    expect(repository.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repository.calls).toHaveLength(3);
   });
 });

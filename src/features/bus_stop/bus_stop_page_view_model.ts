@@ -1,22 +1,38 @@
 /**
- * The live arrivals of one bus stop: fetched from the data service, completed from the local
- * database (destination names, services not running now), marked with the rider's favourites,
- * sorted by service number, and refreshed every 60 seconds until the screen is left.
+ * The live arrivals of one bus stop: fetched from the data service and shown as soon as they are
+ * decoded, then completed from the local database (destination names, the stop's road, services
+ * not running now), marked with the rider's favourites, and refreshed every 60 seconds until the
+ * screen is left.
+ *
+ * The running services come first, by number, and the services not in operation after them, by
+ * number: rows the database adds later never move a card already on screen. What the database
+ * said is kept, so each refresh shows it with its first step; a database that fails leaves the
+ * live times up. Every service of the answer is shown, however few route rows the database has.
  */
-import { data, error, loading, type LoadState } from '../../platform/load_state.ts';
 import { family, viewModelProvider, type Reader } from '../../platform/registry.ts';
-import { ViewModel } from '../../platform/view_model.ts';
+import { loggerProvider } from '../../platform/providers.ts';
 import {
   favouriteServiceNoKey,
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
-import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
-import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import {
+  busDatabaseServiceProvider,
+  type BusDatabaseService,
+} from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
+import { LiveArrivalsViewModel, type LoadSteps } from '../shared/live_arrivals_view_model.ts';
 import { placeholderService } from '../shared/placeholder_service.ts';
+import {
+  destinationCodes,
+  destinationNamesOf,
+  routeServiceNos,
+  withDestinations,
+  type DestinationNames,
+} from '../shared/service_completion.ts';
 
 export const busArrivalRefreshPeriodMs = 60_000;
 
@@ -38,87 +54,107 @@ export function sortByServiceNo(services: BusArrivalServicesModel[]): BusArrival
   });
 }
 
-export class BusStopPageViewModel extends ViewModel<LoadState<BusArrivalModel>> {
-  private _timer: ReturnType<typeof setInterval> | undefined;
+/** What the local database has told about the stop. */
+interface StopRecords {
+  readonly destinations: DestinationNames;
+  /** Distinct service numbers of the stop's route rows; absent until the database has answered. */
+  readonly serviceNos?: readonly string[];
+  readonly stop?: TableBusStop;
+}
+
+export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel> {
+  private _records: StopRecords = { destinations: new Map() };
 
   constructor(
-    private readonly _reader: Reader,
+    reader: Reader,
     readonly busStopCode: string,
   ) {
-    super(loading());
-    void this._firstLoad();
+    super(
+      reader,
+      {
+        started: 'starting timer for bus arrival refresh',
+        cancelled: 'cancelled timer for bus arrival refresh',
+      },
+      busArrivalRefreshPeriodMs,
+    );
+    this._start();
   }
 
-  private async _firstLoad(): Promise<void> {
-    try {
-      const arrivals = await this.getBusArrivals(this.busStopCode);
-      if (this.isDisposed) return;
-      this.state = data(arrivals);
-    } catch (err) {
-      if (this.isDisposed) return;
-      this._record(err);
-      // Showing the failure (instead of an endless spinner) and retrying on the timer lets the
-      // screen recover by itself once the service answers again.
-      this.state = error(err);
-    }
-    this._reader.read(loggerProvider).debug('starting timer for bus arrival refresh');
-    this._timer = setInterval(() => void this._refresh(), busArrivalRefreshPeriodMs);
+  protected async _load(steps: LoadSteps<BusArrivalModel>): Promise<BusArrivalModel> {
+    const code = this.busStopCode;
+    const answer = await this._fetch(code);
+    steps.answered(this._complete(answer, code));
+    // Each lookup adds what it found as soon as it has it; neither waits for the other.
+    const database = this._reader.read(busDatabaseServiceProvider);
+    const lookups = await Promise.allSettled([
+      this._readStops(database, answer, code).then((stops) => {
+        this._records = { ...this._records, ...stops };
+        steps.answered(this._complete(answer, code));
+      }),
+      this._readServiceNos(database, code).then((serviceNos) => {
+        this._records = { ...this._records, serviceNos };
+        steps.answered(this._complete(answer, code));
+      }),
+    ]);
+    // A lookup that failed leaves the live times up, without what it would have added.
+    for (const lookup of lookups) if (lookup.status === 'rejected') this._record(lookup.reason);
+    return this._complete(answer, code);
   }
 
-  private async _refresh(): Promise<void> {
-    try {
-      const arrivals = await this.getBusArrivals(this.busStopCode);
-      this.state = data(arrivals);
-    } catch (err) {
-      if (this.isDisposed) return;
-      this._record(err);
-      // Data already shown stays; only a screen still without data shows the latest failure.
-      if (this.state.status !== 'data') this.state = error(err);
-    }
-  }
-
-  private _record(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
-  }
-
-  /** The completed arrivals of the stop; publishes nothing itself. */
+  /** The completed arrivals of the stop, database part included; publishes nothing itself. */
   async getBusArrivals(busStopCode: string): Promise<BusArrivalModel> {
-    const arrivals = await this._reader.read(busRepositoryProvider).fetchBusArrivals(busStopCode);
-    const withDestinations = await this._addDestination(arrivals.services);
-    const complete = await this._addNotInOperation(withDestinations, busStopCode);
-    const marked = this._markFavoriteBusNo(complete, busStopCode);
-    sortByServiceNo(marked);
-    return { ...arrivals, services: marked };
+    const answer = await this._fetch(busStopCode);
+    const database = this._reader.read(busDatabaseServiceProvider);
+    const [stops, serviceNos] = await Promise.all([
+      this._readStops(database, answer, busStopCode),
+      this._readServiceNos(database, busStopCode),
+    ]);
+    return this._compose(answer, busStopCode, { ...stops, serviceNos });
   }
 
-  private async _addDestination(
-    services: readonly BusArrivalServicesModel[],
-  ): Promise<BusArrivalServicesModel[]> {
-    const codes = services.map((s) => s.nextBus.destinationCode ?? '');
-    const stops = await this._reader
-      .read(busDatabaseServiceProvider)
-      .getBusStops({ favoriteBusStops: codes });
-    return services.map((service, i) => {
-      const code = codes[i];
-      if (!code) return service;
-      const stop = stops.find((s) => s.busStopCode === code);
-      return stop ? { ...service, destinationName: stop.description ?? '' } : service;
-    });
+  private _fetch(busStopCode: string): Promise<BusArrivalModel> {
+    return this._reader.read(busRepositoryProvider).fetchBusArrivals(busStopCode);
   }
 
-  private async _addNotInOperation(
-    services: BusArrivalServicesModel[],
+  /** One query for the destinations of the services and the stop itself. */
+  private async _readStops(
+    database: BusDatabaseService,
+    answer: BusArrivalModel,
     busStopCode: string,
-  ): Promise<BusArrivalServicesModel[]> {
-    const rows = await this._reader
-      .read(busDatabaseServiceProvider)
-      .getBusServiceNosForBusStopCode(busStopCode);
-    // Rows, not distinct services, are compared: a loop service has a row per direction.
-    if (rows.length <= services.length) return services;
-    const missing = new Set(rows.map((r) => r.serviceNo ?? ''));
-    for (const s of services) missing.delete(s.serviceNo);
-    for (const serviceNo of missing) services.push(placeholderService(serviceNo));
-    return services;
+  ): Promise<Pick<StopRecords, 'destinations' | 'stop'>> {
+    const stops = await database.getBusStops({
+      favoriteBusStops: [...destinationCodes(answer.services), busStopCode],
+    });
+    return {
+      destinations: destinationNamesOf(stops),
+      stop: stops.find((stop) => stop.busStopCode === busStopCode),
+    };
+  }
+
+  private async _readServiceNos(database: BusDatabaseService, busStopCode: string): Promise<string[]> {
+    return routeServiceNos(await database.getBusServiceNosForBusStopCode(busStopCode));
+  }
+
+  private _complete(answer: BusArrivalModel, busStopCode: string): BusArrivalModel {
+    return this._compose(answer, busStopCode, this._records);
+  }
+
+  private _compose(answer: BusArrivalModel, busStopCode: string, records: StopRecords): BusArrivalModel {
+    const live = sortByServiceNo(
+      this._markFavoriteBusNo(withDestinations(answer.services, records.destinations), busStopCode),
+    );
+    const running = new Set(answer.services.map((service) => service.serviceNo));
+    const notInOperation = (records.serviceNos ?? [])
+      .filter((serviceNo) => !running.has(serviceNo))
+      .map(placeholderService);
+    const resting = sortByServiceNo(this._markFavoriteBusNo(notInOperation, busStopCode));
+    const stop = records.stop;
+    return {
+      ...answer,
+      services: [...live, ...resting],
+      ...(stop?.roadName !== undefined ? { roadName: stop.roadName } : {}),
+      ...(stop?.description !== undefined ? { description: stop.description } : {}),
+    };
   }
 
   private _markFavoriteBusNo(
@@ -157,14 +193,7 @@ export class BusStopPageViewModel extends ViewModel<LoadState<BusArrivalModel>> 
     const services = current.value.services.map((service, i) =>
       i === index ? { ...service, isFavorite } : service,
     );
-    this.state = data({ ...current.value, services });
-  }
-
-  override dispose(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
-    this._reader.read(loggerProvider).debug('cancelled timer for bus arrival refresh');
-    super.dispose();
+    this._show({ ...current.value, services });
   }
 }
 

@@ -46,14 +46,16 @@ describe('BusServiceListFavoritesView', () => {
     ).toBeTruthy();
   });
 
-  it('shows the message of a failed load', async () => {
+  it('offline, still lists the saved favourites under their stops, with "–" for the times', async () => {
     await show({
       favorites: ['01012~7'],
       failure: new Error('Connection to API server failed due to internet connection'),
     });
-    expect(
-      await screen.findByText('Connection to API server failed due to internet connection'),
-    ).toBeTruthy();
+    const card = await screen.findByRole('group', { name: 'Service 7' });
+    expect(outline()).toEqual(['# Hotel Grand Pacific', 'Service 7']);
+    expect(within(card).getAllByText('–')).toHaveLength(3);
+    expect(within(card).getByText('Next bus: time not known')).toBeTruthy();
+    expect(within(card).queryByText('Not In Operation')).toBeNull();
     expect(screen.queryByText('Looking for favorites...')).toBeNull();
   });
 

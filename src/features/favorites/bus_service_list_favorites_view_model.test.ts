@@ -6,6 +6,7 @@ import {
 } from '../../data/local_storage/local_storage_service.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
+import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import {
   busServiceListFavoritesViewModelProvider,
   type BusServiceListFavoritesViewModel,
@@ -213,18 +214,72 @@ describe('refresh and failures', () => {
     expect(h.logger.messages('debug').at(-1)).toBe('cancelled timer for favorite bus arrival refresh');
   });
 
-  it('a failed first load shows the error, is recorded, and recovers at the next tick', async () => {
+  it('offline from the start, lists every favourite under its stop name without times, and recovers', async () => {
     const failure = new Error('Connection to API server failed due to internet connection');
-    const h = await start({ favorites: ['01012~7'] }, (world) => (world.dataService.failure = failure));
+    const h = await start(
+      { favorites: ['01013~14', '01012~7'] },
+      (world) => (world.dataService.failure = failure),
+    );
     await settle();
-    expect(h.state()).toMatchObject({ status: 'error', error: failure });
+    const state = h.state();
+    expect(shown(state)).toEqual(['01012~7', '01013~14']);
+    if (state.status !== 'data') throw new Error('no list');
+    expect(state.value.map((a) => a.description)).toEqual(['Hotel Grand Pacific', "St. Joseph's Ch"]);
+    for (const arrival of state.value) {
+      expect(arrival.services[0]).toMatchObject({ inService: true, isFavorite: true, nextBus: {} });
+      expect(arrival.services[0]?.nextBus.estimatedArrivalAbsolute).toBeUndefined();
+    }
+    expect(h.model.freshness).toEqual({ failure, isRefreshing: false });
     expect(h.crashes.records.map((r) => r.error)).toEqual([failure]);
     expect(favoritesLog(h.logger)).toContain('starting timer for favorite bus arrival refresh');
 
     h.dataService.failure = undefined;
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(shown(h.state())).toEqual(['01012~7']);
+    const live = h.state();
+    expect(live.status === 'data' && live.value[0]?.services[0]?.nextBus.estimatedArrivalAbsolute).toBe(
+      '2026-12-20T10:05:00+08:00',
+    );
+    expect(h.model.freshness.failure).toBeUndefined();
+  });
+
+  it('a refresh that fails after a favourite was added keeps the old times and lists the new one', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    await settle();
+    h.store.values.set(favouriteServiceNoKey, ['01012~7', '01013~14']);
+    h.dataService.failure = new Error('Internal server error');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    const state = h.state();
+    if (state.status !== 'data') throw new Error('no list');
+    expect(state.value.map((a) => a.services[0]?.nextBus.estimatedArrivalAbsolute)).toEqual([
+      '2026-12-20T10:05:00+08:00',
+      undefined,
+    ]);
+  });
+
+  it('shows the answers before the database names their stops', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    const database = h.registry.read(busDatabaseServiceProvider);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getBusStops = database.getBusStops.bind(database);
+    vi.spyOn(database, 'getBusStops').mockImplementation(async (options) => {
+      await gate;
+      return getBusStops(options);
+    });
+    await settle();
+    const early = h.state();
+    expect(early.status === 'data' && early.value[0]).toMatchObject({
+      busStopCode: '01012',
+      description: '',
+    });
+    expect(early.status === 'data' && early.value[0]?.services[0]?.destinationName).toBeUndefined();
+    release();
+    await settle();
+    const done = h.state();
+    expect(done.status === 'data' && done.value[0]).toMatchObject({ description: 'Hotel Grand Pacific' });
+    expect(done.status === 'data' && done.value[0]?.services[0]?.destinationName).toBe('Bt Merah Int');
   });
 
   it('a failed refresh keeps the last list', async () => {

@@ -2,29 +2,41 @@
  * The live arrivals of the user's favourite services (one service at one stop each), ordered by
  * stop and service number, refreshed every minute while the favourites tab is shown.
  *
+ * The answers are shown as soon as the last one is in, with the stop names and destinations the
+ * database gave before; the database's answer completes them. When the data service cannot be
+ * reached the tab still lists every favourite: with the times of the last answers where there
+ * were some, and without times ("–") where there were none, under the stop names from the
+ * database.
+ *
  * Favourites kept by an earlier version of the app as whole stops are turned into one entry per
  * service of that stop before every load, until the old list is gone.
  */
-import { data, error, loading, type LoadState } from '../../platform/load_state.ts';
 import { viewModelProvider, type Reader } from '../../platform/registry.ts';
-import { ViewModel } from '../../platform/view_model.ts';
+import { loggerProvider } from '../../platform/providers.ts';
 import {
   favouriteBusStopsKey,
   favouriteServiceNoKey,
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
-import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
-import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import {
   favoriteEntry,
   favoriteSortKey,
   isValidFavoriteEntry,
   parseFavoriteEntry,
+  type FavoriteEntry,
 } from '../../data/favorites/favorite_entry.ts';
-import { placeholderService } from '../shared/placeholder_service.ts';
+import { LiveArrivalsViewModel, type LoadSteps } from '../shared/live_arrivals_view_model.ts';
+import { placeholderService, unansweredService } from '../shared/placeholder_service.ts';
+import {
+  destinationCodes,
+  destinationNamesOf,
+  withDestinations,
+  type DestinationNames,
+} from '../shared/service_completion.ts';
 
 export const favoriteRefreshPeriodMs = 60_000;
 
@@ -33,108 +45,146 @@ function entryOf(arrival: BusArrivalModel): string {
   return favoriteEntry(arrival.busStopCode, arrival.services[0]?.serviceNo ?? '');
 }
 
-export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArrivalModel[]>> {
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  /** Loads publish in the order they started, so a slow old load never replaces a newer list. */
-  private _loadsStarted = 0;
-  private _lastPublishedLoad = 0;
+/** An answer of the data service for one favourite. */
+interface Answered {
+  readonly favorite: FavoriteEntry;
+  readonly answer: BusArrivalModel;
+}
+
+export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusArrivalModel[]> {
   /** Removals, each with the number of loads started before it: those loads still hold it. */
   private _removals: { entry: string; afterLoad: number }[] = [];
+  /** The stops and destinations the database has named so far, by code. */
+  private _stops = new Map<string, TableBusStop>();
+  private _destinations: DestinationNames = new Map();
+  /** The answers of the last load that got them all, by entry. */
+  private _lastAnswers = new Map<string, BusArrivalModel>();
 
-  constructor(private readonly _reader: Reader) {
-    super(loading());
-    void this._firstLoad();
+  constructor(reader: Reader) {
+    super(
+      reader,
+      {
+        started: 'starting timer for favorite bus arrival refresh',
+        cancelled: 'cancelled timer for favorite bus arrival refresh',
+      },
+      favoriteRefreshPeriodMs,
+    );
+    this._start();
   }
 
-  private async _firstLoad(): Promise<void> {
-    const load = ++this._loadsStarted;
+  protected async _load(steps: LoadSteps<BusArrivalModel[]>): Promise<BusArrivalModel[]> {
+    await this._handleLegacyFavorites();
+    const favorites = this._favorites();
+    // The stops' names are asked for at once, beside the requests: they need no answer.
+    const naming = this._learn([...new Set(favorites.map((favorite) => favorite.busStopCode))]);
+    naming.catch(() => undefined);
+    let answers: Answered[];
     try {
-      const favorites = await this.getFavoriteBusServices();
-      this._publishLoad(load, favorites);
+      answers = await this._fetchAll(favorites);
     } catch (err) {
-      this._record(err);
-      if (load > this._lastPublishedLoad) {
-        this._lastPublishedLoad = load;
-        this.state = error(err);
-      }
+      await this._settle([naming]);
+      this._showFallback(favorites, steps);
+      throw err;
     }
-    // Disposed while loading: nothing would ever cancel a timer started now.
-    if (this.isDisposed) return;
-    // The timer runs after a failed first load too, so the list recovers when the network returns.
-    this._reader.read(loggerProvider).debug('starting timer for favorite bus arrival refresh');
-    this._timer = setInterval(() => void this._refresh(), favoriteRefreshPeriodMs);
+    this._lastAnswers = new Map(answers.map((answered) => [entryOfAnswered(answered), answered.answer]));
+    steps.answered(this._complete(answers));
+    const destinations = this._learn(answers.flatMap(({ answer }) => destinationCodes(answer.services)));
+    await this._settle([naming, destinations]);
+    return this._complete(answers);
   }
 
-  private async _refresh(): Promise<void> {
-    const load = ++this._loadsStarted;
-    try {
-      const favorites = await this.getFavoriteBusServices();
-      this._publishLoad(load, favorites);
-    } catch (err) {
-      this._record(err);
-      // A list already shown stays; a tab still without one shows the latest failure.
-      if (load > this._lastPublishedLoad && this.state.status !== 'data') {
-        this._lastPublishedLoad = load;
-        this.state = error(err);
-      }
+  /** Waits for database lookups; one that failed is recorded and leaves the live times up. */
+  private async _settle(lookups: readonly Promise<void>[]): Promise<void> {
+    for (const lookup of await Promise.allSettled(lookups)) {
+      if (lookup.status === 'rejected') this._record(lookup.reason);
     }
   }
 
-  private _publishLoad(load: number, favorites: BusArrivalModel[]): void {
-    if (load < this._lastPublishedLoad || this.isDisposed) return;
-    this._lastPublishedLoad = load;
-    // A favourite removed while this load ran is not brought back by it.
+  /**
+   * Offline or failing: the saved favourites stay listed, with the times of the last answers where
+   * there were some. A list already showing these favourites stays as it is.
+   */
+  private _showFallback(favorites: readonly FavoriteEntry[], steps: LoadSteps<BusArrivalModel[]>): void {
+    const fallback = favorites.map((favorite) => ({
+      favorite,
+      answer: this._lastAnswers.get(entryOfFavorite(favorite)) ?? unanswered(favorite),
+    }));
+    const shown = this.state;
+    const entries = fallback.map(entryOfAnswered).join('|');
+    if (shown.status === 'data' && shown.value.map(entryOf).join('|') === entries) return;
+    steps.shown(this._complete(fallback));
+  }
+
+  /** One completed arrivals answer per favourite, in sorted order. Publishes nothing itself. */
+  async getFavoriteBusServices(): Promise<BusArrivalModel[]> {
+    await this._handleLegacyFavorites();
+    const answers = await this._fetchAll(this._favorites());
+    await this._learn([
+      ...answers.map(({ answer }) => answer.busStopCode),
+      ...answers.flatMap(({ answer }) => destinationCodes(answer.services)),
+    ]);
+    return this._complete(answers);
+  }
+
+  /** The stored entries that a load can use, sorted. */
+  private _favorites(): FavoriteEntry[] {
+    const entries = this._reader.read(localStorageServiceProvider).getStringList(favouriteServiceNoKey);
+    this._sortFavorites(entries);
+    return entries.map(parseFavoriteEntry).filter((favorite) => favorite !== undefined);
+  }
+
+  /** One request per favourite, one after the other; a service not running gets a placeholder. */
+  private async _fetchAll(favorites: readonly FavoriteEntry[]): Promise<Answered[]> {
+    const answers: Answered[] = [];
+    for (const favorite of favorites) {
+      const answer = await this._reader
+        .read(busRepositoryProvider)
+        .fetchBusArrivals(favorite.busStopCode, favorite.serviceNo);
+      answers.push({
+        favorite,
+        answer:
+          answer.services.length === 0
+            ? { ...answer, services: [placeholderService(favorite.serviceNo)] }
+            : answer,
+      });
+    }
+    return answers;
+  }
+
+  /** Asks the database for the stops with these codes (one query) and keeps what it says. */
+  private async _learn(codes: readonly string[]): Promise<void> {
+    if (codes.length === 0) return;
+    const rows = await this._reader.read(busDatabaseServiceProvider).getBusStops({ favoriteBusStops: codes });
+    const stops = new Map(this._stops);
+    for (const row of rows) if (row.busStopCode !== undefined) stops.set(row.busStopCode, row);
+    this._stops = stops;
+    this._destinations = new Map([...this._destinations, ...destinationNamesOf(rows)]);
+  }
+
+  /** The answers with destinations, favourite flags and the stops' names and roads. */
+  private _complete(answers: readonly Answered[]): BusArrivalModel[] {
+    return answers.map(({ answer }) => {
+      const services = withDestinations(answer.services, this._destinations).map((service) => ({
+        ...service,
+        isFavorite: true,
+      }));
+      const stop = this._stops.get(answer.busStopCode);
+      // A stop the database does not (yet) know still shows, under its code alone.
+      return { ...answer, services, roadName: stop?.roadName ?? '', description: stop?.description ?? '' };
+    });
+  }
+
+  /** A favourite removed while a load ran is not brought back by it. */
+  protected override _adjust(favorites: BusArrivalModel[], load: number): BusArrivalModel[] {
     const kept = [...favorites];
     for (const removal of this._removals) {
       if (removal.afterLoad < load) continue;
       const index = kept.findIndex((arrival) => entryOf(arrival) === removal.entry);
       if (index >= 0) kept.splice(index, 1);
     }
-    this._removals = this._removals.filter((removal) => removal.afterLoad > load);
-    this.state = data(kept);
-  }
-
-  private _record(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
-  }
-
-  /** One completed arrivals answer per favourite, in sorted order. Publishes nothing itself. */
-  async getFavoriteBusServices(): Promise<BusArrivalModel[]> {
-    await this._handleLegacyFavorites();
-
-    const entries = this._reader.read(localStorageServiceProvider).getStringList(favouriteServiceNoKey);
-    this._sortFavorites(entries);
-
-    const answers: BusArrivalModel[] = [];
-    for (const entry of entries) {
-      const favorite = parseFavoriteEntry(entry);
-      if (!favorite) continue;
-      const answer = await this._reader
-        .read(busRepositoryProvider)
-        .fetchBusArrivals(favorite.busStopCode, favorite.serviceNo);
-      answers.push(
-        answer.services.length === 0
-          ? { ...answer, services: [placeholderService(favorite.serviceNo)] }
-          : answer,
-      );
-    }
-
-    const output: BusArrivalModel[] = [];
-    for (const answer of answers) {
-      const withDestinations = await this._addDestination(answer.services);
-      const services = withDestinations.map((service) => ({ ...service, isFavorite: true }));
-      const [stop] = await this._reader
-        .read(busDatabaseServiceProvider)
-        .getBusStops({ favoriteBusStops: [answer.busStopCode] });
-      // A stop gone from the local database still shows, under its code alone.
-      output.push({
-        ...answer,
-        services,
-        roadName: stop?.roadName ?? '',
-        description: stop?.description ?? '',
-      });
-    }
-    return output;
+    // Loads started after a removal never hold it; this load may still publish its last step.
+    this._removals = this._removals.filter((removal) => removal.afterLoad >= load);
+    return kept;
   }
 
   /**
@@ -143,7 +193,8 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
    */
   async removeFavorite(busStopCode: string, index: number, serviceNo: string): Promise<void> {
     const entry = favoriteEntry(busStopCode, serviceNo);
-    this._removals.push({ entry, afterLoad: this._loadsStarted });
+    const afterLoad = this.loadsStarted;
+    this._removals.push({ entry, afterLoad });
     await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
     const current = this.state;
     if (current.status !== 'data') return;
@@ -153,16 +204,7 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
     const position = matches(list[index]) ? index : list.findIndex(matches);
     if (position < 0) return;
     // A new list without the card: the published list is never changed.
-    this.state = data(list.filter((_, i) => i !== position));
-  }
-
-  override dispose(): void {
-    if (this._timer !== undefined) {
-      clearInterval(this._timer);
-      this._timer = undefined;
-    }
-    this._reader.read(loggerProvider).debug('cancelled timer for favorite bus arrival refresh');
-    super.dispose();
+    this._show(list.filter((_, i) => i !== position));
   }
 
   private async _handleLegacyFavorites(): Promise<void> {
@@ -195,20 +237,23 @@ export class BusServiceListFavoritesViewModel extends ViewModel<LoadState<BusArr
       return ka < kb ? -1 : ka > kb ? 1 : 0;
     });
   }
+}
 
-  /** Each service whose next bus ends at a known stop gets that stop's name as its destination. */
-  private async _addDestination(
-    services: readonly BusArrivalServicesModel[],
-  ): Promise<BusArrivalServicesModel[]> {
-    const codes = services.map((service) => service.nextBus.destinationCode ?? '');
-    const stops = await this._reader
-      .read(busDatabaseServiceProvider)
-      .getBusStops({ favoriteBusStops: codes });
-    return services.map((service, i) => {
-      const stop = stops.find((s) => s.busStopCode === codes[i]);
-      return stop ? { ...service, destinationName: stop.description ?? '' } : service;
-    });
-  }
+function entryOfFavorite(favorite: FavoriteEntry): string {
+  return favoriteEntry(favorite.busStopCode, favorite.serviceNo);
+}
+
+function entryOfAnswered({ favorite }: Answered): string {
+  return entryOfFavorite(favorite);
+}
+
+/** A favourite without an answer yet: listed, its times unknown. */
+function unanswered(favorite: FavoriteEntry): BusArrivalModel {
+  return {
+    odataMetadata: '',
+    busStopCode: favorite.busStopCode,
+    services: [unansweredService(favorite.serviceNo)],
+  };
 }
 
 export const busServiceListFavoritesViewModelProvider = viewModelProvider(

@@ -37,13 +37,21 @@ export interface BusServiceCardProps {
  * clock. A time the service sent garbled reads as unknown rather than taking the screen down.
  */
 export function nextBusDisplay(bus: NextBusModel): NextBusDisplay {
-  let estimatedArrival: string;
+  return { estimatedArrival: arrivalText(bus), loadColor: getLoadColor(bus) };
+}
+
+/** Shown for a bus whose time is not known because no answer came (offline). */
+export const unknownArrival = '–';
+
+function arrivalText(bus: NextBusModel): string {
+  // The data service always sends the key, empty for a slot without a bus: a slot without it
+  // stands for a service that could not be asked.
+  if (bus.estimatedArrivalAbsolute === undefined) return unknownArrival;
   try {
-    estimatedArrival = getEstimatedArrival(bus);
+    return getEstimatedArrival(bus);
   } catch {
-    estimatedArrival = 'n/a';
+    return 'n/a';
   }
-  return { estimatedArrival, loadColor: getLoadColor(bus) };
 }
 
 /** The load colours with the words that the legend shows and a screen reader speaks. */
@@ -68,13 +76,14 @@ const ordinals = ['Next bus', 'Second bus', 'Third bus'] as const;
 
 function spokenArrival(ordinal: string, { estimatedArrival, loadColor }: NextBusDisplay): string {
   if (estimatedArrival === 'n/a') return `${ordinal}: not available`;
+  if (estimatedArrival === unknownArrival) return `${ordinal}: time not known`;
   const when = estimatedArrival === 'Arr' ? 'arriving' : estimatedArrival;
   const load = spokenLoad(loadColor);
   return load ? `${ordinal}: ${when}, ${load}` : `${ordinal}: ${when}`;
 }
 
 function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: string }) {
-  const hasEstimate = bus.estimatedArrival !== 'n/a';
+  const hasEstimate = bus.estimatedArrival !== 'n/a' && bus.estimatedArrival !== unknownArrival;
   return (
     <span className={styles.nextBus}>
       <span aria-hidden="true" className={styles.arrival}>

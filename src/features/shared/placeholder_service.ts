@@ -12,3 +12,12 @@ export function placeholderService(serviceNo: string): BusArrivalServicesModel {
     isFavorite: false,
   };
 }
+
+/**
+ * A service whose times are not known (the data service could not be asked): listed as running,
+ * with no estimate at all in its slots, which the card draws as "–". The data service itself
+ * always sends the estimate's key, empty for a slot without a bus.
+ */
+export function unansweredService(serviceNo: string): BusArrivalServicesModel {
+  return { ...placeholderService(serviceNo), inService: true };
+}
