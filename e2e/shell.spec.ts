@@ -80,9 +80,12 @@ test('the phone back closes the search page without leaving home, and the stop s
   await page.goBack();
   await expect(field).toBeVisible();
   await expect(field).toHaveValue('01012');
+  // The search page goes on where it was: at the result that opened the stop.
+  await expect(search.resultOf('01012')).toBeFocused();
 
   await page.goBack();
   await expect(field).toBeHidden();
   await expect(page).toHaveURL(/\/$/);
   await expect(home.title).toBeVisible();
+  await expect(home.searchButton).toBeFocused();
 });

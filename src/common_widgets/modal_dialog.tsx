@@ -7,7 +7,8 @@
  *
  * A dialog on a page that another page covers (the search page under a stop opened from it) leaves
  * the top layer while covered, so the covering page is not made inert, and comes back, with its
- * content as it was, when its page is shown again.
+ * content and the control that had the focus as they were, when its page is shown again. Once it
+ * goes, the focus goes back to the control that had it when the dialog first opened.
  */
 import {
   useLayoutEffect,
@@ -62,6 +63,10 @@ export function ModalDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const closingItself = useRef(false);
   const isPageActive = useIsPageActive();
+  /** The control that had the focus before the dialog first opened. */
+  const opener = useRef<HTMLElement | null>(null);
+  /** The control inside that had the focus when the dialog last left the top layer. */
+  const focusedInside = useRef<HTMLElement | null>(null);
 
   // A layout effect, so the dialog leaves the top layer (and gives focus back) before it leaves the page.
   useLayoutEffect(() => {
@@ -69,16 +74,31 @@ export function ModalDialog({
     if (!dialog || !isPageActive) return;
     closingItself.current = false;
     if (!dialog.open) {
+      if (opener.current === null && document.activeElement instanceof HTMLElement)
+        opener.current = document.activeElement;
       show(dialog);
       // Opening focuses the first control; a dialog can name a better one (React's autoFocus runs
-      // while the dialog is still closed, so it cannot do this).
-      dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+      // while the dialog is still closed, so it cannot do this). Shown again, it goes on where it was.
+      const again = focusedInside.current;
+      if (again?.isConnected && dialog.contains(again)) again.focus();
+      else dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
     }
     return () => {
       closingItself.current = true;
+      const focused = document.activeElement;
+      focusedInside.current = focused instanceof HTMLElement && dialog.contains(focused) ? focused : null;
       if (dialog.open) hide(dialog);
     };
   }, [isPageActive]);
+
+  // Runs after the dialog has closed: the browser gives the focus back only to what had it at the
+  // last opening, which after a covered spell is a control of the covering page, long gone.
+  useLayoutEffect(
+    () => () => {
+      if (opener.current?.isConnected) opener.current.focus();
+    },
+    [],
+  );
 
   const onCancel = (event: SyntheticEvent) => {
     event.preventDefault();
