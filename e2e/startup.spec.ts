@@ -48,3 +48,25 @@ test('an error thrown later by a timer reaches the crash reporter and the app go
   await expect(page.locator('#root')).not.toBeEmpty();
   expect(await page.evaluate(() => document.readyState)).toBe('complete');
 });
+
+test.describe('with location refused, so nothing on the first screen queries the database', () => {
+  test.use({ permissions: [] });
+
+  test('the page asks for the database engine as it loads, at the addresses its worker then uses', async ({
+    page,
+    gateway,
+  }) => {
+    const requested: { url: string; type: string }[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/sqlite/.test(r.url())) requested.push({ url: r.url(), type: r.resourceType() });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Access to location tracking denied by your device')).toBeVisible();
+    const hints = await page
+      .locator('link[rel="preload"][as="fetch"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+    // The worker's own requests: its script, then the engine it compiles.
+    await expect.poll(() => requested.filter((r) => r.type !== 'other').map((r) => r.url)).toEqual(hints);
+    expect(gateway.requests()).toEqual([]);
+  });
+});

@@ -1,9 +1,12 @@
-/** Start-up: error handling first, then the sinks, the preferences, the header scene, the shell. */
+/**
+ * Start-up: error handling first, then the sinks, the preferences, the database worker, the shell.
+ * Nothing waits for the header scene: index.html asks for it early, and the header shows it as it
+ * comes.
+ */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
-import { headerScene } from './features/home/dashboard_page_view.tsx';
 import { DefaultFirebaseOptions } from './config/firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
@@ -18,21 +21,6 @@ import {
   LocalStorageService,
   localStorageServiceProvider,
 } from './data/local_storage/local_storage_service.ts';
-
-/** The scene the home header shows, at the address it is shown from (under the app's base path). */
-export const headerAnimationAsset = headerScene;
-
-/** Fetches the header scene into the HTTP cache so the home screen shows it on its first frame. */
-async function preloadHeaderAnimation(): Promise<void> {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = headerAnimationAsset;
-  document.head.append(link);
-  const image = new Image();
-  image.src = headerAnimationAsset;
-  await image.decode();
-}
 
 function recordViewError(reason: string) {
   return (error: unknown, info: ErrorInfo) => {
@@ -60,12 +48,15 @@ async function main(): Promise<void> {
 
   const store = WebPreferenceStore.open({ onWriteError: (err) => currentCrashReporter().recordError(err) });
 
-  // A missing or broken scene must not keep the rider from the app: record it and go on.
-  await preloadHeaderAnimation().catch((err: unknown) => currentCrashReporter().recordError(err));
-
   const registry = new ProviderRegistry({
     overrides: [overrideValue(localStorageServiceProvider, new LocalStorageService(store))],
   });
+  // The database worker is created before anything is drawn: fetching and compiling the SQLite
+  // engine takes longer than the first screen, and the page's preload hints have already asked
+  // for both files. The first query finds the engine loaded and, when no other tab has the
+  // database, the file open; its opening (schema and refresh check) is still that query's.
+  registry.read(databaseConnectionProvider).loadEngine();
+
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container, {
@@ -78,11 +69,6 @@ async function main(): Promise<void> {
       </RegistryRoot>
     </StrictMode>,
   );
-
-  // Fetching and compiling the SQLite engine takes a while: start it in its worker as soon as the
-  // first render has run, so the first query does not wait for it. Only the engine is loaded; the
-  // database file is opened by that query, not here.
-  setTimeout(() => registry.read(databaseConnectionProvider).loadEngine(), 0);
 }
 
 void main().catch((err: unknown) => currentCrashReporter().recordError(err));

@@ -19,8 +19,9 @@ export interface DatabaseConnection {
   hold(): Promise<void>;
   release(): Promise<void>;
   /**
-   * Gets the SQLite engine itself ready (fetched and compiled) without opening the file, so the
-   * first statement does not wait for it. Never fails: a broken engine fails that statement.
+   * Gets the SQLite engine ready (fetched and compiled) and the file open where that takes nothing
+   * from another tab, so the first statement waits for neither. Never fails: a broken engine or
+   * file fails that statement. The schema and the refresh check stay with the first statement.
    */
   loadEngine(): void;
 }

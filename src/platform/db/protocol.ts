@@ -61,7 +61,11 @@ export function runsOf(statements: readonly SqlStatement[]): SqlRun[] {
 export type DatabaseRequest =
   /** Opens the database file (or, where that cannot be, an in-memory database). */
   | { readonly id: number; readonly kind: 'open' }
-  /** Fetches and compiles the SQLite engine only; no file is opened. */
+  /**
+   * Fetches and compiles the SQLite engine and, when no other tab has the database, opens the file
+   * too; a tab that has it keeps it. Never answers with a failure of its own: the next statement
+   * meets whatever went wrong.
+   */
   | { readonly id: number; readonly kind: 'load' }
   /** Runs one statement and returns its result. */
   | { readonly id: number; readonly kind: 'execute'; readonly statement: SqlStatement }

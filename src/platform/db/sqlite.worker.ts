@@ -95,6 +95,26 @@ function acquireLock(): Promise<void> {
   });
 }
 
+/** Takes the lock only if nobody holds or waits for it; whether this tab has it now. */
+function takeLockIfFree(): Promise<boolean> {
+  if (!hasLocks()) return Promise.resolve(true);
+  if (releaseLock) return Promise.resolve(true);
+  return new Promise((answer, failed) => {
+    navigator.locks
+      .request(lockName, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          answer(false);
+          return undefined;
+        }
+        answer(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(failed);
+  });
+}
+
 function letGoOfLock(): void {
   const release = releaseLock;
   releaseLock = undefined;
@@ -136,7 +156,7 @@ async function database(): Promise<Database> {
   const s = await loadSqlite();
   if (mode === 'memory') return (db = new s.oo1.DB(':memory:', 'c'));
   if (!hasOpfs()) return (db = openInMemory(s, 'missing OPFS APIs'));
-  await acquireLock();
+  if (!releaseLock) await acquireLock();
   try {
     if (!pool) {
       pool = await withRetries(() =>
@@ -185,6 +205,8 @@ async function handle(request: DatabaseRequest): Promise<DatabaseResponse> {
       return { id: request.id, ok: true };
     case 'load':
       await loadSqlite();
+      // Opening ahead is worth it only where it takes the database from no one.
+      if (!db && (!hasOpfs() || mode === 'memory' || (await takeLockIfFree()))) await database();
       return { id: request.id, ok: true };
     case 'execute': {
       const open = await database();
