@@ -12,6 +12,7 @@ import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
 import { firebaseAnalytics } from './platform/firebase.ts';
 import { databaseConnectionProvider } from './platform/db/database_connection_provider.ts';
+import { geolocationProvider } from './platform/geolocation.ts';
 import { installGuardedZone } from './platform/guarded_zone.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
 import { overrideValue, ProviderRegistry } from './platform/registry.ts';
@@ -56,6 +57,9 @@ async function main(): Promise<void> {
   // for both files. The first query finds the engine loaded and, when no other tab has the
   // database, the file open; its opening (schema and refresh check) is still that query's.
   registry.read(databaseConnectionProvider).loadEngine();
+  // The nearby list asks for the location permission before anything else; the browser's answer
+  // takes a while at start-up, so the question goes out now (it never prompts).
+  void registry.read(geolocationProvider).queryPermission();
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

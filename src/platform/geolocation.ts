@@ -62,6 +62,12 @@ function toPositionError(err: GeolocationPositionError): PositionError {
 export type GeolocationNavigator = Partial<Pick<Navigator, 'geolocation' | 'permissions'>>;
 
 export class BrowserGeolocation implements GeolocationAdapter {
+  /**
+   * The permission's status object, asked for once: its state follows every later change, and
+   * asking the browser again costs a round trip to it (tens of milliseconds at start-up).
+   */
+  private _status: Promise<PermissionStatus | undefined> | undefined;
+
   constructor(private readonly _navigator: GeolocationNavigator | undefined) {}
 
   isAvailable(): boolean {
@@ -73,12 +79,11 @@ export class BrowserGeolocation implements GeolocationAdapter {
     // Without the Permissions API (or when it refuses the query) the state is unknown: treat it as
     // not yet asked, so the request and the browser's own prompt follow.
     if (!permissions) return 'prompt';
-    try {
-      const status = await permissions.query({ name: 'geolocation' });
-      return status.state;
-    } catch {
-      return 'prompt';
-    }
+    this._status ??= permissions.query({ name: 'geolocation' }).catch(() => {
+      this._status = undefined;
+      return undefined;
+    });
+    return (await this._status)?.state ?? 'prompt';
   }
 
   getCurrentPosition(): Promise<PositionFix> {

@@ -131,7 +131,7 @@ function decode(raw: string): PreferenceValue | undefined {
   return undefined;
 }
 
-function safeLocalStorage(): Storage | undefined {
+export function safeLocalStorage(): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch {

@@ -21,6 +21,8 @@ import { TableBusRoutesTable } from './table_bus_routes_table.ts';
 import type { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
+import { KeptStops } from './kept_stops.ts';
+import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 
 /**
  * 1: the two tables. 2: the route lookups' indexes (by service, and by stop), made on a new file
@@ -87,6 +89,11 @@ export class BusDatabaseService {
   readonly tableBusStops = new TableBusStopsTable();
   readonly tableBusRoutes = new TableBusRoutesTable();
   private _opening: Promise<DatabaseConnection> | undefined;
+  /** Set once the opening has ended, whatever became of its migration and refresh. */
+  private _isOpen = false;
+  /** The opening started for a caller that the kept copy of the stops answered. */
+  private _backgroundOpening: Promise<void> | undefined;
+  private _kept: KeptStops | undefined;
   /**
    * The last full read of the stops (frozen, shared by every caller) and the write count it was
    * read at. Every position fix asks for all stops; they change only with a refresh.
@@ -114,6 +121,12 @@ export class BusDatabaseService {
       return this._getAllBusStops();
     }
     this._log(`Getting Bus Stops ${listText(codes)} from DB`);
+    const kept = this._keptStopsWhileOpening();
+    if (kept !== undefined) {
+      // What `bus_stop_code IN (…)` finds: the rows of the listed codes, in table order.
+      const wanted = new Set(codes);
+      return kept.filter((stop) => stop.busStopCode !== undefined && wanted.has(stop.busStopCode));
+    }
     const placeholders = codes.map((code) => (code === undefined ? 'NULL' : '?')).join(', ');
     return this._select(this.tableBusStops, {
       sql: `SELECT * FROM table_bus_stops WHERE bus_stop_code IN (${placeholders});`,
@@ -238,7 +251,35 @@ export class BusDatabaseService {
     return nearby.sort((a, b) => (a.distanceInMeters ?? 0) - (b.distanceInMeters ?? 0));
   }
 
+  /**
+   * Until the database is open, the stops the last session kept (see kept_stops.ts), if any; the
+   * opening is started meanwhile, so the next query finds it open or on its way.
+   */
+  private _keptStopsWhileOpening(): readonly TableBusStop[] | undefined {
+    if (this._isOpen) return undefined;
+    const stops = this._keptStops().stops();
+    if (stops === undefined) return undefined;
+    this._backgroundOpening ??= this._connection().then(
+      // Read the table in a quiet moment: the next fix then finds it read, and the copy mended.
+      () => whenIdle(() => void this._getAllBusStops().catch((err: unknown) => this._recordError(err))),
+      // Nobody waits for this opening: its failure is recorded like any error nothing handles.
+      (err: unknown) => this._recordError(err),
+    );
+    return stops;
+  }
+
+  private _keptStops(): KeptStops {
+    this._kept ??= new KeptStops(this._reader.read(keptTextStoreProvider));
+    return this._kept;
+  }
+
+  private _recordError(err: unknown): void {
+    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+  }
+
   private async _getAllBusStops(): Promise<readonly TableBusStop[]> {
+    const keptCopy = this._keptStopsWhileOpening();
+    if (keptCopy !== undefined) return keptCopy;
     const connection = await this._connection();
     const writes = stopWritesOf(connection);
     const kept = this._allStops;
@@ -248,7 +289,11 @@ export class BusDatabaseService {
     for (const stop of stops) Object.freeze(stop);
     Object.freeze(stops);
     // A refresh that began after this read was asked for makes it stale at once.
-    if (stopWritesOf(connection) === writes) this._allStops = { writes, stops };
+    if (stopWritesOf(connection) === writes) {
+      this._allStops = { writes, stops };
+      const kept = this._keptStops();
+      if (kept.canKeep) whenIdle(() => kept.keep(stops));
+    }
     return stops;
   }
 
@@ -264,7 +309,10 @@ export class BusDatabaseService {
   private async _connection(): Promise<DatabaseConnection> {
     if (this._opening) return this._opening;
     const opening = this._open();
-    this._opening = opening.then((opened) => opened.connection);
+    this._opening = opening.then((opened) => {
+      this._isOpen = true;
+      return opened.connection;
+    });
     // Later statements see a failed opening when they await it; no one else needs to.
     this._opening.catch(() => undefined);
     const opened = await opening;
@@ -435,6 +483,12 @@ export class BusDatabaseService {
   private _log(message: string): void {
     this._reader.read(loggerProvider).debug(message);
   }
+}
+
+/** Runs `work` when the page has a moment (soon, where there is no way to tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 /** "[a, b]", the way the log lines write a list. */

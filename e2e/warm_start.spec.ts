@@ -1,0 +1,52 @@
+/**
+ * A later start, on a browser whose database is filled: the first nearby card comes from the stops
+ * the last session kept, without waiting for the database worker, which takes over once it runs.
+ */
+import { expect, test } from './support/fixtures.ts';
+
+const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
+const btMerahInt = { latitude: 1.28210155945393, longitude: 103.81722480263163 };
+const keptStopsKey = 'tranzbee-kept.bus-stops';
+
+test.use({ permissions: ['geolocation'], geolocation: hotelGrandPacific });
+
+test('a later start lists the nearby stops from the kept copy while its database worker is still loading', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const nearby = page.getByRole('list', { name: 'Nearby bus stops' });
+  await page.goto('/');
+  await expect(nearby.getByRole('button').first()).toContainText('Hotel Grand Pacific', { timeout: 30_000 });
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, keptStopsKey))
+    .toBeGreaterThan(0);
+
+  // The next start's worker script does not come until the test lets it.
+  let letWorkerLoad!: () => void;
+  const workerHeld = new Promise<void>((resolve) => (letWorkerLoad = resolve));
+  await page.route(/\/assets\/sqlite\.worker-[^/]*\.js$/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
+  gateway.resetRequests();
+  await page.reload();
+  await expect(nearby.getByRole('button').first()).toContainText('Hotel Grand Pacific');
+  await expect(nearby.getByRole('button').first()).toContainText('0 m');
+  // The search needs the database itself: it waits.
+  await page.getByRole('button', { name: 'Search' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Search' });
+  await dialog.getByRole('textbox', { name: 'Search for bus stops' }).fill('hotel grand');
+  await expect(dialog.getByRole('progressbar')).toBeVisible();
+
+  letWorkerLoad();
+  await expect(dialog.getByRole('list', { name: 'Search results' })).toContainText('Hotel Grand Pacific');
+  await dialog.getByRole('button', { name: 'Back' }).click();
+  // Later fixes are answered by the database.
+  await context.setGeolocation(btMerahInt);
+  await expect(nearby.getByRole('button').first()).toContainText('Bt Merah Int');
+  expect(gateway.requests().filter((r) => !r.path.endsWith('/BusArrival'))).toEqual([]);
+  expect(errors).toEqual([]);
+});

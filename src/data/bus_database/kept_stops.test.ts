@@ -1,0 +1,143 @@
+import type { DatabaseConnection } from '../../platform/db/database_connection.ts';
+import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
+import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
+import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import { MemoryKeptTextStore } from '../../test/memory_kept_text_store.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
+import { RecordingLogger } from '../../test/recording_logger.ts';
+import { StopsOnlyRepository, stops as servedStops } from '../../test/nearby_test_world.ts';
+import { busRepositoryProvider } from '../datamall/bus_repository.ts';
+import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
+import { busDatabaseServiceProvider } from './bus_database_service.ts';
+import { decodeKeptStops, encodeKeptStops, keptStopsName } from './kept_stops.ts';
+
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+
+/** A connection whose opening waits until `openFile` is called: a worker still loading its engine. */
+class SlowToOpen extends MemoryDatabaseConnection {
+  private _opened!: () => void;
+  private readonly _gate = new Promise<void>((resolve) => (this._opened = resolve));
+  openFile(): void {
+    this._opened();
+  }
+  override async open(): Promise<void> {
+    await this._gate;
+    return super.open();
+  }
+}
+
+/** One session of the app over a database file, preferences and kept texts that outlive it. */
+function session(connection: DatabaseConnection, store: MemoryPreferenceStore, kept: MemoryKeptTextStore) {
+  const crashes = new RecordingCrashReporter();
+  const registry = new ProviderRegistry({
+    overrides: [
+      overrideValue(databaseConnectionProvider, connection),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(busRepositoryProvider, new StopsOnlyRepository()),
+      overrideValue(keptTextStoreProvider, kept),
+      overrideValue(loggerProvider, new RecordingLogger()),
+      overrideValue(crashReporterProvider, crashes),
+    ],
+  });
+  return { service: registry.read(busDatabaseServiceProvider), crashes };
+}
+
+const codes = (list: readonly { busStopCode?: string }[]) => list.map((s) => s.busStopCode);
+
+describe('the stops kept between sessions', () => {
+  it('answer a start before its database is open; the table answers after, and the copy follows it', async () => {
+    const file = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const kept = new MemoryKeptTextStore();
+    // The first session fills the table from the data service and keeps a copy of what it read.
+    const first = session(file, store, kept);
+    expect(codes(await first.service.getBusStops())).toEqual(['01013', '01012', '10009']);
+    await eventually(() => expect(kept.texts.get(keptStopsName)).toBeDefined());
+
+    // Between sessions the table changes (as a refresh in another tab would change it).
+    const db = await file.database();
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code, description) VALUES ('99999', 'New stop');");
+    const slow = new SlowToOpen();
+    slow.database = () => file.database();
+    const next = session(slow, store, kept);
+
+    // Nothing is open yet: the copy answers, all stops and stops by code alike (in table order).
+    const all = await next.service.getBusStops();
+    expect(all).toEqual(
+      servedStops.map(({ busStopCode, roadName, description, latitude, longitude }) => ({
+        busStopCode,
+        roadName,
+        description,
+        latitude,
+        longitude,
+      })),
+    );
+    expect(Object.isFrozen(all) && Object.isFrozen(all[0])).toBe(true);
+    expect(codes(await next.service.getBusStops({ favoriteBusStops: ['10009', '01013', '00000'] }))).toEqual([
+      '01013',
+      '10009',
+    ]);
+
+    slow.openFile();
+    await eventually(async () =>
+      expect(codes(await next.service.getBusStops())).toEqual(['01013', '01012', '10009', '99999']),
+    );
+    await eventually(() =>
+      expect(codes(decodeKeptStops(kept.texts.get(keptStopsName) ?? '') ?? [])).toContain('99999'),
+    );
+    expect(next.crashes.records).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{"version":1,"rows":[['],
+    ['another format', JSON.stringify({ version: 0, rows: [] })],
+    [
+      'a row of the wrong shape',
+      JSON.stringify({ version: 1, rows: [['01012', 'Victoria St', null, '1.29', 103.85]] }),
+    ],
+  ])('a copy that is %s is not used, and is removed', async (_case, text) => {
+    const kept = new MemoryKeptTextStore();
+    kept.texts.set(keptStopsName, text);
+    const connection = new SlowToOpen();
+    const { service } = session(connection, new MemoryPreferenceStore(), kept);
+    let answered = false;
+    const all = service.getBusStops().then((list) => ((answered = true), list));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    connection.openFile();
+    expect(codes(await all)).toEqual(['01013', '01012', '10009']);
+    await eventually(() => expect(kept.texts.get(keptStopsName)).toBe(encodeKeptStops(servedStops)));
+  });
+
+  it('is written only when the table differs from it, and not at all where storage refuses it', async () => {
+    const kept = new MemoryKeptTextStore();
+    const first = session(new MemoryDatabaseConnection(), new MemoryPreferenceStore(), kept);
+    await first.service.getBusStops();
+    await eventually(() => expect(kept.writes).toBe(1));
+
+    const full = new MemoryKeptTextStore();
+    full.failWrites = true;
+    const refused = session(new MemoryDatabaseConnection(), new MemoryPreferenceStore(), full);
+    expect(codes(await refused.service.getBusStops())).toEqual(['01013', '01012', '10009']);
+    await eventually(() => expect(full.writes).toBe(1));
+    expect(full.texts.size).toBe(0);
+  });
+
+  it('keep absent values absent and numbers exact through the copy', () => {
+    const rows = [
+      {
+        busStopCode: '01012',
+        roadName: 'Victoria St',
+        description: 'Hotel Grand Pacific',
+        latitude: 1.29684825487647,
+        longitude: 103,
+      },
+      { busStopCode: '00000' },
+      {},
+    ];
+    expect(decodeKeptStops(encodeKeptStops(rows))).toEqual(rows);
+  });
+});
