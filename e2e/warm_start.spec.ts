@@ -2,7 +2,10 @@
  * A later start, on a browser whose database is filled: the first nearby card comes from the stops
  * the last session kept, without waiting for the database worker, which takes over once it runs.
  */
+import { NearbyPage } from './pages/nearby_page.ts';
+import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
 const btMerahInt = { latitude: 1.28210155945393, longitude: 103.81722480263163 };
@@ -17,9 +20,9 @@ test('a later start lists the nearby stops from the kept copy while its database
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const nearby = page.getByRole('list', { name: 'Nearby bus stops' });
+  const nearby = new NearbyPage(page);
   await page.goto('/');
-  await expect(nearby.getByRole('button').first()).toContainText('Hotel Grand Pacific', { timeout: 30_000 });
+  await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific', firstLoad);
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, keptStopsKey))
     .toBeGreaterThan(0);
@@ -33,20 +36,20 @@ test('a later start lists the nearby stops from the kept copy while its database
   });
   gateway.resetRequests();
   await page.reload();
-  await expect(nearby.getByRole('button').first()).toContainText('Hotel Grand Pacific');
-  await expect(nearby.getByRole('button').first()).toContainText('0 m');
+  await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific');
+  await expect(nearby.cards.first()).toContainText('0 m');
   // The search needs the database itself: it waits.
-  await page.getByRole('button', { name: 'Search' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Search' });
-  await dialog.getByRole('textbox', { name: 'Search for bus stops' }).fill('hotel grand');
-  await expect(dialog.getByRole('progressbar')).toBeVisible();
+  const search = new SearchPage(page);
+  await search.open();
+  await search.field.fill('hotel grand');
+  await expect(search.progress).toBeVisible();
 
   letWorkerLoad();
-  await expect(dialog.getByRole('list', { name: 'Search results' })).toContainText('Hotel Grand Pacific');
-  await dialog.getByRole('button', { name: 'Back' }).click();
+  await expect(search.results).toContainText('Hotel Grand Pacific');
+  await search.back.click();
   // Later fixes are answered by the database.
   await context.setGeolocation(btMerahInt);
-  await expect(nearby.getByRole('button').first()).toContainText('Bt Merah Int');
+  await expect(nearby.cards.first()).toContainText('Bt Merah Int');
   expect(gateway.requests().filter((r) => !r.path.endsWith('/BusArrival'))).toEqual([]);
   expect(errors).toEqual([]);
 });
