@@ -14,8 +14,8 @@ export interface Goal {
   readonly actual: number;
   /** The most `actual` may be. */
   readonly limit: number;
-  /** How `actual` prints: a ratio ("×"), a time or a size. */
-  readonly unit: 'ratio' | 'ms' | 'KB';
+  /** How `actual` prints: a ratio ("×"), a time, a size or a plain number. */
+  readonly unit: 'ratio' | 'ms' | 'KB' | 'count';
 }
 
 export interface Figure {
@@ -55,8 +55,11 @@ function goalText(goal: Goal): string {
       ? `${goal.actual.toFixed(2)}×`
       : goal.unit === 'ms'
         ? ms(goal.actual)
-        : kb(goal.actual);
-  const over = goal.unit === 'ratio' ? '' : `, ${(goal.actual / goal.limit).toFixed(2)}× the goal`;
+        : goal.unit === 'count'
+          ? String(Number(goal.actual.toFixed(2)))
+          : kb(goal.actual);
+  const over =
+    goal.unit === 'ratio' || goal.limit === 0 ? '' : `, ${(goal.actual / goal.limit).toFixed(2)}× the goal`;
   return `[goal: ${goal.text} — NOT met at ${actual}${over}]`;
 }
 

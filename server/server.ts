@@ -119,7 +119,14 @@ async function listen(
   const server: Server = createServer(
     // Bounds on slow clients: the whole request within 30 s, its headers within 10 s.
     // A request without Host is refused by the handler below, with the usual headers.
-    { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000, requireHostHeader: false },
+    {
+      requestTimeout: 30_000,
+      headersTimeout: 10_000,
+      // Longer than a load balancer's usual 60 s idle time, so it never reuses a connection the
+      // gateway is closing.
+      keepAliveTimeout: 65_000,
+      requireHostHeader: false,
+    },
     (req: IncomingMessage, res: ServerResponse) => {
       // While shutting down, every answer ends its connection.
       if (readiness.isDraining) res.setHeader('Connection', 'close');

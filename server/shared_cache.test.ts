@@ -78,7 +78,11 @@ describe('two gateways on one Redis', () => {
     expect(await (await fetch(`${a.url}/readyz`)).json()).toMatchObject({ status: 'ready', redis: 'ok' });
     await redis.stop();
     try {
-      const answers = [await fetch(a.url + arrivals), await fetch(a.url + arrivals), await fetch(b.url + arrivals)];
+      const answers = [
+        await fetch(a.url + arrivals),
+        await fetch(a.url + arrivals),
+        await fetch(b.url + arrivals),
+      ];
       expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
       // Each gateway keeps its own answers meanwhile.
       expect(answers.map(cacheOf)).toEqual(['MISS', 'HIT', 'MISS']);

@@ -1,4 +1,7 @@
-/** `npm start`'s gateway as its own process: started, sent SIGTERM with a request in flight. */
+/**
+ * `npm start` as a container runs it: started, sent SIGTERM with a request in flight. npm passes
+ * the signal on only because the script execs the gateway (a shell in between would swallow it).
+ */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,9 +22,10 @@ const upstream = await startFakeUpstream((_req, res) =>
 );
 
 it('SIGTERM takes no new connections and finishes the request in flight, then ends', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn('npm', ['start', '--silent'], {
     env: {
       PATH: process.env.PATH,
+      npm_config_update_notifier: 'false',
       PORT: '0',
       HOST: '127.0.0.1',
       STATIC_ROOT: folder,
@@ -30,6 +34,8 @@ it('SIGTERM takes no new connections and finishes the request in flight, then en
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that whatever happens nothing of it outlives the test.
+    detached: true,
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -57,6 +63,10 @@ it('SIGTERM takes no new connections and finishes the request in flight, then en
     expect(output).toContain('"msg":"stopped"');
     expect(output).not.toContain(accountKey);
   } finally {
-    child.kill('SIGKILL');
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
   }
 });
