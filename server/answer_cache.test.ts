@@ -76,6 +76,30 @@ describe('the answer cache', () => {
     expect(await text(await w.serve())).toBe('MISS {"n":3}');
   });
 
+  it('lets a second gateway wait for the first one’s call, and take its answer however late it looks', async () => {
+    let now = 0;
+    const store = new MemoryStore(100, 1_000_000, () => now);
+    const first = new AnswerCache(store, { lockMs: 60_000, now: () => now });
+    const second = new AnswerCache(store, { lockMs: 60_000, pollMs: 50, now: () => now });
+    let finish: (outcome: CallOutcome) => void = () => undefined;
+    let calls = 0;
+    const slowCall = () => {
+      calls++;
+      return calls === 1
+        ? new Promise<CallOutcome>((resolve) => (finish = resolve))
+        : Promise.resolve(good('{"n":2}'));
+    };
+    const a = first.serve('k', policy, slowCall);
+    await new Promise((done) => setTimeout(done, 5));
+    const b = second.serve('k', policy, slowCall);
+    finish(good('{"n":1}'));
+    expect(await text(await a)).toBe('MISS {"n":1}');
+    // The waiter looks again only after the fresh time (a busy machine): still the answer it waited for.
+    now += 20_000;
+    expect(await text(await b)).toBe('HIT {"n":1}');
+    expect(calls).toBe(1);
+  });
+
   it('stores each answer compressed once, brotli and gzip', async () => {
     const w = world();
     const body = JSON.stringify({

@@ -90,12 +90,14 @@ export class AnswerCache {
         }
       }
       // Another gateway is calling: wait for what it stores, or for its lock to go.
+      const known = found.answer;
       const deadline = this._now() + this._options.lockMs;
       do {
         await new Promise((done) => setTimeout(done, this._pollMs));
         found = await this._store.lookup(key);
-        if (this._isFresh(found.answer, policy))
+        if (this._isFreshOrNew(found.answer, known, policy)) {
           return { kind: 'answer', answer: found.answer, cache: 'HIT' };
+        }
       } while (found.failure === undefined && found.isLocked && this._now() < deadline);
     }
   }
@@ -111,7 +113,9 @@ export class AnswerCache {
     if (isLocked) {
       // Someone may have stored an answer between the first look and the lock.
       const again = await this._store.lookup(key);
-      if (this._isFresh(again.answer, policy)) return { kind: 'answer', answer: again.answer, cache: 'HIT' };
+      if (this._isFreshOrNew(again.answer, known, policy)) {
+        return { kind: 'answer', answer: again.answer, cache: 'HIT' };
+      }
       old = again.answer ?? known;
     }
     const outcome = await call();
@@ -136,5 +140,19 @@ export class AnswerCache {
 
   private _isFresh(answer: StoredAnswer | undefined, policy: CachePolicy): answer is StoredAnswer {
     return answer !== undefined && this._now() - answer.storedAt < policy.freshMs;
+  }
+
+  /**
+   * Fresh, or stored since `known` was seen: the answer of the call this request waited for, which
+   * it takes even when the wait outlasted the fresh time (a busy machine, a very short one).
+   */
+  private _isFreshOrNew(
+    answer: StoredAnswer | undefined,
+    known: StoredAnswer | undefined,
+    policy: CachePolicy,
+  ): answer is StoredAnswer {
+    if (answer === undefined) return false;
+    const isNew = answer.storedAt > (known?.storedAt ?? Number.NEGATIVE_INFINITY);
+    return isNew || this._isFresh(answer, policy);
   }
 }

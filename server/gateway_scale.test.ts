@@ -169,7 +169,9 @@ describe('in front of DataMall', async () => {
   });
 
   it('makes one call for 50 concurrent requests of one stop', async () => {
-    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(gateway.url + arrivals)));
+    // Arrivals kept the usual time, however long 50 requests take on a busy machine.
+    const patient = await startTestGateway({ dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(patient.url + arrivals)));
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
     expect(upstream.seen).toEqual(['/ltaodataservice/v3/BusArrival?BusStopCode=01012']);
   });

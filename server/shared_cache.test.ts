@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningGateway } from './server.ts';
 import type { GatewaySettings } from './settings.ts';
-import { answerJson, raw, startFakeUpstream, startTestGateway } from './test_gateway.ts';
+import { answerJson, raw, recordingLogger, startFakeUpstream, startTestGateway } from './test_gateway.ts';
 import { startTestRedis } from './test_redis.ts';
 
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
@@ -10,6 +10,7 @@ const accountKey = 'k3y/Shared+Test0123456789==';
 const arrivalAnswer = { 'odata.metadata': 'm', BusStopCode: '01012', Services: [] };
 
 const redis = await startTestRedis();
+const log = recordingLogger();
 const upstream = await startFakeUpstream();
 
 async function pair(extra: Partial<GatewaySettings>, redisKeyPrefix: string): Promise<RunningGateway[]> {
@@ -17,10 +18,11 @@ async function pair(extra: Partial<GatewaySettings>, redisKeyPrefix: string): Pr
     dataMallAccountKey: accountKey,
     dataMallBaseUrl: upstream.url,
     redisUrl: redis.url,
-    arrivalsCacheMs: 300,
     ...extra,
   };
-  const gateways = await Promise.all([0, 1].map(() => startTestGateway(settings, { redisKeyPrefix })));
+  const gateways = await Promise.all(
+    [0, 1].map(() => startTestGateway(settings, { redisKeyPrefix, logger: log.logger })),
+  );
   // Each starts without Redis if it cannot reach it at once: wait until both share it.
   for (const gateway of gateways) {
     await vi.waitFor(async () => expect((await fetch(`${gateway.url}/readyz`)).status).toBe(200), {
@@ -48,16 +50,21 @@ describe('two gateways on one Redis', () => {
       Array.from({ length: 50 }, (_, i) => fetch((i % 2 === 0 ? a : b).url + arrivals)),
     );
     expect(answers.map((r) => r.status)).toEqual(Array(50).fill(200));
-    expect(upstream.seen).toHaveLength(1);
+    expect(upstream.seen, log.lines.filter((l) => !l.includes('"msg":"request"')).join('\n')).toHaveLength(1);
     // The gateway that called says MISS; the other one waited for its answer in Redis.
     expect(new Set(answers.map(cacheOf))).toEqual(new Set(['MISS', 'HIT']));
     expect(await answers[1]?.json()).toEqual(arrivalAnswer);
   });
 
   it('serve one another the answers, also stale ones while DataMall fails', async () => {
+    const [a, b] = (await pair({ arrivalsCacheMs: 1_500 }, 'test-stale:')) as [
+      RunningGateway,
+      RunningGateway,
+    ];
+    upstream.seen.length = 0;
     expect(cacheOf(await fetch(a.url + arrivals))).toBe('MISS');
     expect(cacheOf(await fetch(b.url + arrivals))).toBe('HIT');
-    await pause(350);
+    await pause(1_600);
     upstream.handle = (_req, res) => answerJson(res, { error: 'down' }, 500);
     const stale = await fetch(b.url + arrivals);
     expect(cacheOf(stale)).toBe('STALE');
@@ -100,7 +107,7 @@ describe('two gateways on one Redis', () => {
       timeout: 10_000,
       interval: 100,
     });
-    await pause(350);
+    // Redis came back empty: the gateways share again from the first call.
     upstream.seen.length = 0;
     expect(cacheOf(await fetch(a.url + arrivals))).toBe('MISS');
     expect(cacheOf(await fetch(b.url + arrivals))).toBe('HIT');
