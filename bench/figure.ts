@@ -73,3 +73,19 @@ export function formatFigure(figure: Figure): string {
   if (figure.goal !== undefined) parts.push(goalText(figure.goal) + (isNoisy ? ' (noisy)' : ''));
   return `  ${parts.join('   ')}`;
 }
+
+/**
+ * Prints one section's figures under its title. A section that breaks is a fault to see, not a
+ * slow figure: it is reported, the run will fail, and the caller goes on with the rest.
+ */
+export async function printSection(title: string, measure: () => Promise<Figure[]>): Promise<void> {
+  console.log(`\n${title}`);
+  try {
+    for (const figure of await measure()) console.log(formatFigure(figure));
+  } catch (err) {
+    console.error(
+      `  could not be measured: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
+    process.exitCode = 1;
+  }
+}

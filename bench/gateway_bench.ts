@@ -24,7 +24,7 @@ import { startGateway } from '../server/server.ts';
 import { settingsFromEnv } from '../server/settings.ts';
 import { DataMallSimulator } from '../server/simulator/simulator.ts';
 import { loadSnapshot } from '../server/simulator/snapshot.ts';
-import { formatFigure, timed, type Figure } from './figure.ts';
+import { printSection, timed, type Figure } from './figure.ts';
 import { percentile, summarize } from './stats.ts';
 
 const riders = 5_000;
@@ -399,14 +399,4 @@ const sections: [string, () => Promise<Figure[]>][] = [
   [`Two gateways on one Redis, fake DataMall at ${upstreamLatencyMs} ms, ${runS} s`, loadFigures],
   ['Compression of the list pages', listPageFigures],
 ];
-for (const [title, measure] of sections) {
-  console.log(`\n${title}`);
-  try {
-    for (const figure of await measure()) console.log(formatFigure(figure));
-  } catch (err) {
-    console.error(
-      `  could not be measured: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-    );
-    process.exitCode = 1;
-  }
-}
+for (const [title, measure] of sections) await printSection(title, measure);

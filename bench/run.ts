@@ -7,7 +7,7 @@
 import { appFigures } from './app_bench.ts';
 import { bundleFigures } from './bundle_size.ts';
 import { databaseFigures } from './database_bench.ts';
-import { formatFigure, type Figure } from './figure.ts';
+import { printSection, type Figure } from './figure.ts';
 import { benchRuns } from './runs.ts';
 import { noisySpread } from './stats.ts';
 
@@ -26,16 +26,5 @@ console.log(
   `Each timed figure: the median of ${benchRuns()} runs (min–max, ± half the range over the median); ` +
     `over ±${noisySpread * 100} % it is marked noisy. Goals say "met", or how far off they are.`,
 );
-for (const [, title, measure] of sections) {
-  console.log(`\n${title}`);
-  try {
-    for (const figure of await measure()) console.log(formatFigure(figure));
-  } catch (err) {
-    // A section that breaks is a fault to see, not a slow figure: say so, and go on with the rest.
-    console.error(
-      `  could not be measured: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
-    );
-    process.exitCode = 1;
-  }
-}
+for (const [, title, measure] of sections) await printSection(title, measure);
 console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
