@@ -8,6 +8,8 @@ import { provider } from './registry.ts';
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppLifecycleSource {
+  /** The state now: whether the page is shown at this moment. */
+  current(): AppLifecycleState;
   /** Calls `listener` at every lifecycle change; returns the function that stops listening. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
@@ -19,6 +21,10 @@ export function lifecycleStateOf(visibility: DocumentVisibilityState): AppLifecy
 /** The lifecycle from the Page Visibility API. */
 export class DocumentAppLifecycle implements AppLifecycleSource {
   constructor(private readonly _document: Document) {}
+
+  current(): AppLifecycleState {
+    return lifecycleStateOf(this._document.visibilityState);
+  }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     const onChange = () => listener(lifecycleStateOf(this._document.visibilityState));

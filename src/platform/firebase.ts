@@ -8,7 +8,10 @@ import type { CrashRecord } from './crash_reporter.ts';
 
 type LogEvent = (name: string, params: Record<string, unknown>) => void;
 
-export function firebaseAnalytics(options: FirebaseOptions): { analytics: Analytics; forwardCrash: (r: CrashRecord) => void } {
+export function firebaseAnalytics(options: FirebaseOptions): {
+  analytics: Analytics;
+  forwardCrash: (r: CrashRecord) => void;
+} {
   let logEvent: Promise<LogEvent> | undefined;
   const load = (): Promise<LogEvent> => {
     logEvent ??= (async () => {
@@ -26,7 +29,8 @@ export function firebaseAnalytics(options: FirebaseOptions): { analytics: Analyt
     (await load())(name, params);
   };
   const analytics: Analytics = {
-    logScreenView: (screenName, screenClass) => send('screen_view', { screen_name: screenName, screen_class: screenClass }),
+    logScreenView: (screenName, screenClass) =>
+      send('screen_view', { screen_name: screenName, screen_class: screenClass }),
     logSearch: (searchTerm) => send('search', { search_term: searchTerm }),
     logEvent: send,
   };

@@ -3,6 +3,11 @@ import type { AppLifecycleSource, AppLifecycleState } from '../platform/app_life
 /** A lifecycle that tests move by hand. */
 export class ManualAppLifecycle implements AppLifecycleSource {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private _state: AppLifecycleState = 'resumed';
+
+  current(): AppLifecycleState {
+    return this._state;
+  }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     this._listeners.add(listener);
@@ -14,6 +19,7 @@ export class ManualAppLifecycle implements AppLifecycleSource {
   }
 
   emit(state: AppLifecycleState): void {
+    this._state = state;
     for (const l of [...this._listeners]) l(state);
   }
 }

@@ -20,10 +20,9 @@ import {
 import {
   LocalStorageService,
   localStorageServiceProvider,
+  refreshDateKey,
 } from '../../../src/data/local_storage/local_storage_service.ts';
 
-let markRoutesDone: () => void = () => {};
-const routesDone = new Promise<void>((resolve) => (markRoutesDone = resolve));
 /** Milliseconds the refresh spent waiting for pages from the client (fetch and decoding). */
 const clientTime = { stops: 0, routes: 0 };
 /** `performance.now()` when the first stop page was asked for: the database is open by then. */
@@ -48,17 +47,13 @@ const registry = new ProviderRegistry({
       const fetchBusStops = repository.fetchBusStops.bind(repository);
       const fetchBusRoutes = repository.fetchBusRoutes.bind(repository);
       repository.fetchBusStops = (skip) => timed('stops', () => fetchBusStops(skip));
-      repository.fetchBusRoutes = async (skip) => {
-        const page = await timed('routes', () => fetchBusRoutes(skip));
-        // After the service has queued this page's insert.
-        if (skip >= lastBusRoutesOffset && page.length < pageSize) setTimeout(markRoutesDone, 0);
-        return page;
-      };
+      repository.fetchBusRoutes = (skip) => timed('routes', () => fetchBusRoutes(skip));
       return repository;
     }),
   ],
 });
 const service = registry.read(busDatabaseServiceProvider);
+const storage = registry.read(localStorageServiceProvider);
 
 async function barePage(path: string, skip: number): Promise<unknown[]> {
   const response = await fetch(`${location.origin}${path}?$skip=${skip}`);
@@ -108,10 +103,9 @@ const databasePage = {
   clientTime(): { stops: number; routes: number; firstPageAt: number | undefined } {
     return { ...clientTime, firstPageAt };
   },
-  /** Resolves once the route refresh of this page has stored its last page. */
+  /** Resolves once both lists are stored complete: the refresh date is written only then. */
   async routesRefreshed(): Promise<void> {
-    await routesDone;
-    await service.getBusServiceNosForBusStopCode('');
+    while (storage.getInt(refreshDateKey) === undefined) await new Promise((r) => setTimeout(r, 50));
   },
 };
 

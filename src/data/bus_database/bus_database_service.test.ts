@@ -24,10 +24,34 @@ import {
 import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusStop } from './table_bus_stop.ts';
 import { InvalidDataError } from './table_definition.ts';
+import { nextRefreshDate, tablesDue } from './refresh_records.ts';
+import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
+import { connectivityProvider } from '../../platform/connectivity.ts';
+import { InProcessJobLock, jobLockProvider, type JobLock } from '../../platform/job_lock.ts';
+import { noTableChanges, tableChangesProvider, type TableChanges } from '../../platform/table_changes.ts';
+import { ManualAppLifecycle } from '../../test/manual_app_lifecycle.ts';
+import { ManualConnectivity } from '../../test/manual_connectivity.ts';
+import { TableChangesBus } from '../../test/table_changes_bus.ts';
 
 // Large refreshes on a busy machine take their time; these waits are for completion, not speed.
 vi.setConfig({ testTimeout: 60_000 });
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
+
+// Node's own, which the fake timers leave alone.
+const nodeSetImmediate = (globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate;
+
+/** Like `eventually`, without moving fake timers: it lets the pending work run between checks. */
+async function until(check: () => unknown): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (err) {
+      if (i > 5000) throw err;
+      await new Promise<void>((resolve) => nodeSetImmediate(resolve));
+    }
+  }
+}
 
 const day = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2026, 11, 1, 8, 0, 0);
@@ -104,14 +128,23 @@ function manyRoutes(n: number): BusRouteValueModel[] {
   return Array.from({ length: n }, (_, i) => route(String(i % 400), String(10000 + (i % 5000))));
 }
 
-/** One process of the app: its own registry and service over a database and a store that persist. */
+/**
+ * One process (or tab) of the app: its own registry and service over a database and a store that
+ * persist. Tabs of one test share the job lock and hear each other's table changes.
+ */
 function startApp(options: {
   connection: DatabaseConnection;
   store: MemoryPreferenceStore;
   repository: PagedRepository;
+  jobLock?: JobLock;
+  tableChanges?: TableChanges;
+  connectivity?: ManualConnectivity;
+  lifecycle?: ManualAppLifecycle;
 }) {
   const logger = new RecordingLogger();
   const crashes = new RecordingCrashReporter();
+  const connectivity = options.connectivity ?? new ManualConnectivity();
+  const lifecycle = options.lifecycle ?? new ManualAppLifecycle();
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(databaseConnectionProvider, options.connection),
@@ -119,9 +152,13 @@ function startApp(options: {
       overrideValue(busRepositoryProvider, options.repository),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
+      overrideValue(jobLockProvider, options.jobLock ?? new InProcessJobLock()),
+      overrideValue(tableChangesProvider, options.tableChanges ?? noTableChanges),
+      overrideValue(connectivityProvider, connectivity),
+      overrideValue(appLifecycleProvider, lifecycle),
     ],
   });
-  return { service: registry.read(busDatabaseServiceProvider), logger, crashes };
+  return { service: registry.read(busDatabaseServiceProvider), logger, crashes, connectivity, lifecycle };
 }
 
 async function count(db: Database, table: string): Promise<number> {
@@ -164,9 +201,10 @@ describe('opening and refresh', () => {
       latitude: 1.3,
       longitude: 103.8,
     });
-    expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
     const db = await connection.database();
     expect(userVersion(db)).toBe(2);
+    // The routes are not in yet, so no refresh date: a start now would complete them.
+    expect(store.get(refreshDateKey)).toBeUndefined();
 
     openGate();
     await eventually(() => expect(repository.count('routes')).toBe(53));
@@ -174,14 +212,16 @@ describe('opening and refresh', () => {
     expect(repository.requests.filter((r) => r.startsWith('routes'))).toEqual(
       Array.from({ length: 53 }, (_, i) => `routes ${i * 500}`),
     );
+    // Both lists are complete: due again 30 days after the stops were.
+    await eventually(() => expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day));
     expect(logger.messages('debug').slice(0, 5)).toEqual([
       'Getting all Bus Stops from DB',
       'Refreshing tables',
-      'deleting bus stops from table',
       'adding bus stops to table',
-      'deleting bus routes from table',
+      'deleting bus stops from table',
+      'adding bus routes to table',
     ]);
-    expect(logger.messages('debug')).toContain('adding bus routes to table');
+    expect(logger.messages('debug')).toContain('deleting bus routes from table');
   });
 
   it('keeps paging past the last fixed offset while pages come back full', async () => {
@@ -265,7 +305,6 @@ describe('opening and refresh', () => {
     expect(await service.getBusStops()).toEqual([]);
     expect(offline.requests).toEqual(['stops 0']);
     expect(store.get(refreshDateKey)).toBeUndefined();
-    expect(userVersion(await connection.database())).toBe(0);
 
     const online = new PagedRepository([stop('A')], []);
     const next = startApp({ connection, store, repository: online }).service;
@@ -273,27 +312,40 @@ describe('opening and refresh', () => {
     expect(online.count('stops')).toBe(11);
   });
 
-  it('a page that fails to insert is rolled back whole; earlier pages stay and the routes are not loaded', async () => {
+  it('a refill that fails leaves the old rows: a first fill fails the query, a later one answers from the old list', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();
     const stops = manyStops(1000).map((s, i) => (i === 700 ? { ...s, busStopCode: 'BAD' } : s));
-    const repository = new PagedRepository(stops, [route('10', '10000')]);
-    repository.beforeStopPage = async (skip) => {
+    const refuseBad = async (skip: number) => {
       // A real failure inside SQLite, in the middle of the second page's transaction.
       if (skip === 500) {
         await connection.execute({
-          sql: "CREATE TRIGGER refuse BEFORE INSERT ON table_bus_stops WHEN NEW.bus_stop_code = 'BAD' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
+          sql: "CREATE TRIGGER IF NOT EXISTS refuse BEFORE INSERT ON table_bus_stops_next WHEN NEW.bus_stop_code = 'BAD' BEGIN SELECT RAISE(ABORT, 'refused'); END;",
         });
       }
     };
-    const { service } = startApp({ connection, store, repository });
+    const first = new PagedRepository(stops, [route('10', '10000')]);
+    first.beforeStopPage = refuseBad;
+    const app = startApp({ connection, store, repository: first });
 
-    await expect(service.getBusStops()).rejects.toThrow('refused');
-    const rows = await service.getBusStops();
-    expect(rows).toHaveLength(500);
-    expect(rows.at(-1)?.busStopCode).toBe('10499');
-    expect(repository.requests).toEqual(['stops 0', 'stops 500']);
+    await expect(app.service.getBusStops()).rejects.toThrow('refused');
+    // Nothing of the cut-short fill is seen, and the routes were not started.
+    expect(await app.service.getBusStops()).toEqual([]);
+    expect(first.requests).toEqual(['stops 0', 'stops 500']);
     expect(store.get(refreshDateKey)).toBeUndefined();
+
+    // A complete list, then a refresh 31 days on that fails the same way.
+    await startApp({
+      connection,
+      store,
+      repository: new PagedRepository(manyStops(3), []),
+    }).service.getBusStops();
+    vi.setSystemTime(start + 31 * day);
+    const later = new PagedRepository(stops, []);
+    later.beforeStopPage = refuseBad;
+    const { service, crashes } = startApp({ connection, store, repository: later });
+    expect(await service.getBusStops()).toHaveLength(3);
+    expect((crashes.records[0]?.error as Error).message).toMatch('refused');
   });
 
   it('a record that fails the integrity check rejects its page with the failing field named', async () => {
@@ -308,18 +360,48 @@ describe('opening and refresh', () => {
     expect(await service.getBusStops()).toEqual([]);
   });
 
-  it('a failed route refresh is recorded as non-fatal and leaves the pages stored so far', async () => {
+  it('a failed route refill is recorded, keeps the old rows and is tried again after 1, 5 and 15 minutes while online and shown', async () => {
     const connection = new MemoryDatabaseConnection();
+    await connection.database();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(start);
     const store = new MemoryPreferenceStore();
     const repository = new PagedRepository([stop('A')], manyRoutes(1200));
-    repository.failRoutesAt = 1000;
-    const { service, crashes } = startApp({ connection, store, repository });
+    repository.failRoutesAt = 0;
+    const { service, crashes, connectivity, lifecycle } = startApp({ connection, store, repository });
+    const db = await connection.database();
+    const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * 60_000);
 
     await service.getBusStops();
-    await eventually(() => expect(crashes.records).toHaveLength(1));
+    await until(() => expect(crashes.records).toHaveLength(1));
     expect((crashes.records[0]?.error as Error).message).toBe('route page failed');
-    expect(await count(await connection.database(), 'table_bus_routes')).toBe(1000);
+    expect(await count(db, 'table_bus_routes')).toBe(0);
+    expect(store.get(refreshDateKey)).toBeUndefined();
+
+    await minutes(0.9);
+    expect(repository.count('routes')).toBe(1);
+    await minutes(0.1);
+    await until(() => expect(crashes.records).toHaveLength(2));
+    // Offline when the five minutes are up: it waits for the network.
+    connectivity.set(false);
+    await minutes(5);
+    expect(repository.count('routes')).toBe(2);
+    connectivity.set(true);
+    await until(() => expect(crashes.records).toHaveLength(3));
+    // Hidden when the fifteen minutes are up: it waits to be shown.
+    repository.failRoutesAt = undefined;
+    lifecycle.emit('paused');
+    await minutes(15);
+    expect(repository.count('routes')).toBe(3);
+    lifecycle.emit('resumed');
+    await until(async () => expect(await count(db, 'table_bus_routes')).toBe(1200));
+    expect(repository.count('routes')).toBe(3 + 53);
     expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day);
+
+    // Nothing is due any more: no further try.
+    await minutes(60);
+    expect(repository.count('routes')).toBe(56);
+    expect(crashes.records).toHaveLength(3);
   });
 
   it('concurrent first queries share one opening', async () => {
@@ -365,6 +447,160 @@ describe('opening and refresh', () => {
   });
 });
 
+describe('refresh bookkeeping', () => {
+  const tables = ['stops', 'routes'];
+  const now = start;
+  it.each<[string, Record<string, number>, number | undefined, string[]]>([
+    ['new file: nothing recorded', {}, undefined, ['stops', 'routes']],
+    ['first start cut short after the stops', { stops: now - 10_000 }, undefined, ['routes']],
+    ['routes still missing 31 days on', { stops: now - 31 * day }, undefined, ['stops', 'routes']],
+    ['complete, date ahead', { stops: now - day, routes: now - day }, now + 29 * day, []],
+    ['complete, date equal to now', { stops: now - 30 * day, routes: now - 30 * day }, now, []],
+    [
+      'complete, date passed',
+      { stops: now - 31 * day, routes: now - 31 * day },
+      now - day,
+      ['stops', 'routes'],
+    ],
+    [
+      'refresh cut short after its stops',
+      { stops: now - 1000, routes: now - 31 * day },
+      now - day,
+      ['routes'],
+    ],
+    ['date lost, lists fresh', { stops: now - day, routes: now - day }, undefined, []],
+    [
+      'date lost, lists old',
+      { stops: now - 31 * day, routes: now - 31 * day },
+      undefined,
+      ['stops', 'routes'],
+    ],
+  ])('%s', (_name, records, refreshDate, due) => {
+    expect(tablesDue(tables, new Map(Object.entries(records)), refreshDate, now, 30 * day)).toEqual(due);
+  });
+
+  it('the next refresh date: 30 days after the older record, only once both are recorded', () => {
+    expect(nextRefreshDate(tables, new Map([['stops', now]]), 30 * day)).toBeUndefined();
+    expect(
+      nextRefreshDate(
+        tables,
+        new Map([
+          ['stops', now],
+          ['routes', now + 5000],
+        ]),
+        30 * day,
+      ),
+    ).toBe(now + 30 * day);
+  });
+
+  it('a first start cut short in the route fill is completed at the next start, without the stops again', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const stops = [stop('04179'), stop('B')];
+    const routes = manyRoutes(2000).concat([route('NR1', '04179'), route('NR1', '04179', 2)]);
+    const first = new PagedRepository(stops, routes);
+    // The tab is closed while page 1000 of the routes is on its way: that request never ends.
+    const fetchRoutes = first.fetchBusRoutes.bind(first);
+    first.fetchBusRoutes = (skip) => (skip < 1000 ? fetchRoutes(skip) : new Promise(() => {}));
+    await startApp({ connection, store, repository: first }).service.getBusStops();
+    const db = await connection.database();
+    await eventually(() => expect(first.count('routes')).toBe(2));
+    // The rows fetched so far are beside the table, not in it.
+    expect(await count(db, 'table_bus_routes')).toBe(0);
+    expect(store.get(refreshDateKey)).toBeUndefined();
+
+    vi.setSystemTime(start + 60_000);
+    const next = new PagedRepository(stops, routes);
+    const { service } = startApp({ connection, store, repository: next });
+    expect(await service.getBusStops()).toHaveLength(2);
+    expect(next.count('stops')).toBe(0);
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(2002));
+    expect((await service.getBusServiceNosForBusStopCode('04179')).map((r) => r.serviceNo)).toEqual([
+      'NR1',
+      'NR1',
+    ]);
+    expect(next.count('routes')).toBe(53);
+    // Due again 30 days after the stops, which the first start stored.
+    await eventually(() => expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day));
+  });
+
+  it('a route query during a refill finds the old rows until the one switch to the new ones', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const old = new PagedRepository([stop('A')], [route('10', 'A'), route('12', 'A')]);
+    await startApp({ connection, store, repository: old }).service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
+
+    vi.setSystemTime(start + 31 * day);
+    const fresh = new PagedRepository([stop('A')], manyRoutes(1500).concat([route('14', 'A')]));
+    const seen: number[] = [];
+    let service!: BusDatabaseService;
+    const fetchRoutes = fresh.fetchBusRoutes.bind(fresh);
+    fresh.fetchBusRoutes = async (skip) => {
+      if (skip <= 1500) seen.push((await service.getBusServiceNosForBusStopCode('A')).length);
+      return fetchRoutes(skip);
+    };
+    service = startApp({ connection, store, repository: fresh }).service;
+    await service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBe(start + 31 * day + 11 * 1000 + 30 * day));
+    // Before every page, the two old rows; never none, never a part of the new list.
+    expect(seen).toEqual([2, 2, 2, 2]);
+    expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['14']);
+  });
+
+  it('a file of the earlier release: its stops count as complete, its routes are filled again once', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const db = await connection.database();
+    const service = new BusDatabaseService({ read: () => undefined as never });
+    for (const table of service.allSchemaEntities) db.exec(table.createStatement);
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('A'), ('B');");
+    db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('10', 'A');");
+    db.exec('PRAGMA user_version = 1;');
+    const store = new MemoryPreferenceStore();
+    // The earlier release stored the date right after its stop refresh, 10 days ago.
+    await store.set(refreshDateKey, start + 20 * day);
+
+    const repository = new PagedRepository([stop('X')], [route('10', 'A'), route('12', 'A')]);
+    const app = startApp({ connection, store, repository });
+    expect((await app.service.getBusStops()).map((s) => s.busStopCode)).toEqual(['A', 'B']);
+    await eventually(async () => expect(await count(db, 'table_bus_routes')).toBe(2));
+    expect(repository.count('stops')).toBe(0);
+    expect(repository.count('routes')).toBe(53);
+    expect(store.get(refreshDateKey)).toBe(start + 20 * day);
+  });
+});
+
+describe('tabs', () => {
+  it("one tab fills while the other waits for it and fills nothing; a stop refill renews the other tab's stops", async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const jobLock = new InProcessJobLock();
+    const bus = new TableChangesBus();
+    const tab = (repository: PagedRepository) =>
+      startApp({ connection, store, repository, jobLock, tableChanges: bus.tab() });
+    const firstList = new PagedRepository([stop('A'), stop('B')], [route('10', 'A')]);
+    const secondList = new PagedRepository([stop('A'), stop('B')], [route('10', 'A')]);
+    const first = tab(firstList);
+    const second = tab(secondList);
+
+    const [a, b] = await Promise.all([first.service.getBusStops(), second.service.getBusStops()]);
+    expect([a.length, b.length]).toEqual([2, 2]);
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
+    expect(firstList.count('stops') + secondList.count('stops')).toBe(11);
+    expect(firstList.count('routes') + secondList.count('routes')).toBe(53);
+
+    // A refill in the first tab (here one due again a month on) renews what the second keeps.
+    const kept = await second.service.getBusStops();
+    expect(await second.service.getBusStops()).toBe(kept);
+    let changes = 0;
+    second.service.onBusStopsChanged(() => changes++);
+    vi.setSystemTime(start + 31 * day);
+    await tab(new PagedRepository([stop('C')], [])).service.getBusStops();
+    expect(changes).toBe(1);
+    expect((await second.service.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
+  });
+});
+
 describe('all stops kept in memory', () => {
   it('answers from the last full read until a stop refresh, logging and opening first every time', async () => {
     const connection = new MemoryDatabaseConnection();
@@ -389,7 +625,7 @@ describe('all stops kept in memory', () => {
     expect((await app.service.getBusStops()).map((s) => s.busStopCode)).toEqual(['C']);
   });
 
-  it('a read that overlaps a stop refresh is not kept', async () => {
+  it('a read during a stop refill sees the old stops; the next one after the switch sees the new', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();
     const app = startApp({ connection, store, repository: new PagedRepository([stop('A')], []) });
@@ -406,36 +642,31 @@ describe('all stops kept in memory', () => {
       }
     };
     await startApp({ connection, store, repository: refreshed }).service.getBusStops();
-    expect(await midway).toHaveLength(500);
+    expect((await midway)?.map((s) => s.busStopCode)).toEqual(['A']);
     expect(await app.service.getBusStops()).toHaveLength(600);
   });
 });
 describe('schema and row records', () => {
-  it('creates both tables, routes first, with exactly the declared columns', async () => {
+  it('creates both tables and the refresh records with exactly the declared columns', async () => {
     const connection = new MemoryDatabaseConnection();
-    const { service } = startApp({
-      connection,
-      store: new MemoryPreferenceStore(),
-      repository: new PagedRepository([], []),
-    });
+    const store = new MemoryPreferenceStore();
+    const { service } = startApp({ connection, store, repository: new PagedRepository([], []) });
     await service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
     const db = await connection.database();
-    const tables: string[] = [];
-    db.exec({
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
-      rowMode: 0,
-      resultRows: tables,
-    });
-    expect(tables).toEqual(['table_bus_routes', 'table_bus_stops']);
     const sql: string[] = [];
     db.exec({
-      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
       rowMode: 0,
       resultRows: sql,
     });
-    expect(sql.map((s) => `${s};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS'))).toEqual([
+    // A refill gives the new table the old one's name, which SQLite then writes quoted.
+    expect(
+      sql.map((s) => `${s.replace(/"/g, '')};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS')),
+    ).toEqual([
       service.tableBusRoutes.createStatement,
       service.tableBusStops.createStatement,
+      'CREATE TABLE IF NOT EXISTS table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);',
     ]);
     expect(service.tableBusStops.createStatement).toBe(
       'CREATE TABLE IF NOT EXISTS table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL, latitude REAL NULL, longitude REAL NULL);',
@@ -445,7 +676,9 @@ describe('schema and row records', () => {
     );
     // Running them again changes nothing.
     for (const table of service.allSchemaEntities) await connection.execute({ sql: table.createStatement });
-    expect(await count(db, 'sqlite_master')).toBe(4);
+    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(3);
+    // The route indexes, made again on the filled table.
+    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(2);
   });
 
   it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
@@ -520,15 +753,11 @@ describe('queries', () => {
   async function loaded(stops: BusStopValueModel[], routes: BusRouteValueModel[] = []) {
     const connection = new MemoryDatabaseConnection();
     const repository = new PagedRepository(stops, routes);
-    const app = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+    const store = new MemoryPreferenceStore();
+    const app = startApp({ connection, store, repository });
     await app.service.getBusStops();
-    if (routes.length > 0) {
-      await eventually(async () =>
-        expect(
-          Number((await connection.database()).selectValue('SELECT count(*) FROM table_bus_routes')),
-        ).toBe(routes.length),
-      );
-    }
+    // Both lists are in once the refresh date is written.
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
     app.logger.lines.length = 0;
     return app;
   }
@@ -684,14 +913,18 @@ describe('schema version 2: the route lookups are indexed', () => {
     db.exec('PRAGMA user_version = 1;');
     const store = new MemoryPreferenceStore();
     await store.set(refreshDateKey, start + 10 * day);
-    const repository = new PagedRepository([], []);
+    const repository = new PagedRepository([], [route('7', 'A')]);
     const { service } = startApp({ connection, store, repository });
 
     expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
     expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
     expect(userVersion(db)).toBe(2);
-    expect(repository.requests).toEqual([]);
     expect(await count(db, 'table_bus_stops')).toBe(1);
+    // Its stops are not refreshed early; its routes, which that release may have left cut short,
+    // are filled again once, in the background (see the earlier-release test above).
+    await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(2));
+    expect(repository.count('routes')).toBe(53);
+    expect(repository.count('stops')).toBe(0);
 
     // A later opening of the same file has nothing to do.
     const again = startApp({ connection, store, repository }).service;
@@ -753,13 +986,17 @@ describe('route lookups', () => {
   });
 
   it('after a failed route refresh, a service without rows fails with its error; one with rows is shown', async () => {
-    const repository = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const complete = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
+    await startApp({ connection, store, repository: complete }).service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
+
+    // A month on, the refill fails: the rows of the last complete fill stay.
+    vi.setSystemTime(start + 31 * day);
+    const repository = new PagedRepository([stop('A')], [call('2', 1, 1, 'A'), call('190', 1, 1, 'A')]);
     repository.failRoutesAt = 500;
-    const { service } = startApp({
-      connection: new MemoryDatabaseConnection(),
-      store: new MemoryPreferenceStore(),
-      repository,
-    });
+    const { service } = startApp({ connection, store, repository });
     await service.getBusStops();
     await expect(service.getBusRoute('190')).rejects.toThrow('route page failed');
     expect(await service.getBusRoute('2')).toHaveLength(1);

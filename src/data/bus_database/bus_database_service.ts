@@ -4,7 +4,9 @@
  *
  * The first statement of the process opens the database; every statement issued meanwhile waits
  * for that one opening. When a refresh is due the opening reloads every bus stop first (so the
- * first query sees them) and then reloads the bus routes in the background.
+ * first query sees them) and then reloads the bus routes in the background. Each table is filled
+ * beside the old one and switched to in one transaction; what a fill cut short left undone is
+ * done at the next start, and tried again in this one (see `refresh_records.ts`).
  */
 import type { DatabaseConnection } from '../../platform/db/database_connection.ts';
 import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
@@ -12,7 +14,11 @@ import type { SqlStatement } from '../../platform/db/protocol.ts';
 import { provider, type Reader } from '../../platform/registry.ts';
 import { refreshDateKey, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
-import { type BusDataSource, busRepositoryProvider } from '../datamall/bus_repository.ts';
+import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
+import { connectivityProvider } from '../../platform/connectivity.ts';
+import { jobLockProvider } from '../../platform/job_lock.ts';
+import { tableChangesProvider } from '../../platform/table_changes.ts';
+import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { haversineDistance } from './haversine_distance.ts';
@@ -23,6 +29,16 @@ import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
 import { KeptStops } from './kept_stops.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
+import {
+  createRefreshRecordsStatement,
+  nextRefreshDate,
+  readRefreshRecordsStatement,
+  recordRefreshStatements,
+  refreshRecordsOf,
+  refreshRecordsTableName,
+  tablesDue,
+  type RefreshRecords,
+} from './refresh_records.ts';
 
 /**
  * 1: the two tables. 2: the route lookups' indexes (by service, and by stop), made on a new file
@@ -30,7 +46,7 @@ import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
  */
 export const schemaVersion = 2;
 export const pageSize = 500;
-/** The last offset always requested; the lists may go on past it (see `_refreshTable`). */
+/** The last offset always requested; the lists may go on past it (see `_refillTable`). */
 export const lastBusStopsOffset = 5000;
 export const lastBusRoutesOffset = 26000;
 /**
@@ -40,6 +56,10 @@ export const lastBusRoutesOffset = 26000;
  */
 export const pagingLimitFactor = 4;
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
+/** After a failed fill: the waits before each next try, the last one repeated. */
+export const refillRetryDelaysMs: readonly number[] = [60_000, 5 * 60_000, 15 * 60_000];
+/** Held while a tab fills a table, so two tabs never fill the same one at once. */
+export const refillLockName = 'tranzbee-refill';
 export const nearbyRadiusMeters = 500;
 
 /** A rectangle of positions in degrees: south and north latitudes, west and east longitudes. */
@@ -65,6 +85,15 @@ export class UnsupportedSchemaVersionError extends Error {
   }
 }
 
+/** One list of the data service and the table it fills. */
+interface RefillJob {
+  readonly table: TableDefinition<object>;
+  readonly name: string;
+  readonly lastOffset: number;
+  readonly fetchPage: (skip: number) => Promise<readonly unknown[]>;
+  readonly toRow: (model: unknown) => object;
+}
+
 interface Opened {
   readonly connection: DatabaseConnection;
   /** Why the migration failed; the database still counts as open. */
@@ -72,8 +101,8 @@ interface Opened {
 }
 
 /**
- * How many times each connection's table_bus_stops has been written by a stop refresh in this
- * tab, counted on both sides of each refresh: a full read is kept only while this stays the same.
+ * How many times each connection's table_bus_stops has switched to other rows, by a refill in
+ * this tab or (as another tab says) in another: a full read is kept only while this stays the same.
  */
 const stopWrites = new WeakMap<DatabaseConnection, number>();
 
@@ -99,10 +128,14 @@ export class BusDatabaseService {
    * read at. Every position fix asks for all stops; they change only with a refresh.
    */
   private _allStops: { readonly writes: number; readonly stops: readonly TableBusStop[] } | undefined;
-  /** The route refresh this opening started, while it runs; the route lookups wait for it. */
-  private _routeRefresh: Promise<void> | undefined;
-  /** Why the last route refresh failed, if it did: a route not found then is not "not there". */
+  /** Why the last route fill failed, if it did: a route not found then is not "not there". */
   private _routeRefreshFailure: unknown;
+  private readonly _stopListeners = new Set<() => void>();
+  /** The background fill of what is still due, while it runs. */
+  private _completing: Promise<void> | undefined;
+  /** Failed fills in a row, for the back-off; and the timer of the next try. */
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _reader: Reader) {}
 
@@ -195,9 +228,9 @@ export class BusDatabaseService {
     return this.tableBusRoutes.mapResult(result);
   }
 
-  /** Until the route refresh this tab runs has ended, either way. */
+  /** Until the fill this tab runs in the background (the routes' among them) has ended, either way. */
   private async _routesSettled(): Promise<void> {
-    const refresh = this._routeRefresh;
+    const refresh = this._completing;
     if (refresh) await refresh.catch(() => undefined);
   }
 
@@ -303,6 +336,15 @@ export class BusDatabaseService {
   }
 
   /**
+   * Calls `listener` whenever table_bus_stops has switched to other rows, in this tab or in
+   * another; returns the function that stops it.
+   */
+  onBusStopsChanged(listener: () => void): () => void {
+    this._stopListeners.add(listener);
+    return () => this._stopListeners.delete(listener);
+  }
+
+  /**
    * The open connection. The first caller starts the one opening and gets its failure, if any;
    * callers that came meanwhile wait for it and then run against the tables as they are.
    */
@@ -327,23 +369,32 @@ export class BusDatabaseService {
 
   private async _open(): Promise<Opened> {
     const connection = this._openConnection();
-    // Held from before the file is opened until the opening ends: another tab must not take the
-    // database in between, find version 0 and start a refresh of its own over this one.
+    let details: OpeningDetails;
+    // Held from before the file is opened until its tables are made: another tab must not take
+    // the database in between and find it half made.
     await connection.hold();
     try {
       await connection.open();
       try {
-        await this._migrate(connection);
-        return { connection };
+        details = await this._migrate(connection);
       } catch (failure) {
         return { connection, failure };
       }
     } finally {
       await connection.release().catch(() => undefined);
     }
+    this._reader.read(tableChangesProvider).subscribe((tableName) => {
+      if (tableName === this.tableBusStops.tableName) this._busStopsChanged(connection);
+    });
+    try {
+      await this._beforeOpen(connection, details);
+      return { connection };
+    } catch (failure) {
+      return { connection, failure };
+    }
   }
 
-  private async _migrate(connection: DatabaseConnection): Promise<void> {
+  private async _migrate(connection: DatabaseConnection): Promise<OpeningDetails> {
     const rows = await connection.execute({ sql: 'PRAGMA user_version;' });
     const found = Number(rows[0]?.['user_version'] ?? 0);
     const details: OpeningDetails = {
@@ -358,10 +409,11 @@ export class BusDatabaseService {
     } else if (details.versionBefore !== schemaVersion) {
       throw new UnsupportedSchemaVersionError(details.versionBefore);
     }
-    await this._beforeOpen(connection, details);
+    await this._createRefreshRecords(connection, details);
     if (details.versionBefore === undefined || details.versionBefore < schemaVersion) {
       await connection.execute({ sql: `PRAGMA user_version = ${schemaVersion};` });
     }
+    return details;
   }
 
   private async _createIndexes(connection: DatabaseConnection): Promise<void> {
@@ -369,70 +421,178 @@ export class BusDatabaseService {
       for (const sql of table.createIndexStatements()) await connection.execute({ sql });
   }
 
-  /** The refresh check: refill the tables when the file is new or the stored date has passed. */
-  private async _beforeOpen(connection: DatabaseConnection, details: OpeningDetails): Promise<void> {
-    const storage = this._reader.read(localStorageServiceProvider);
-    const refreshDate = storage.getInt(refreshDateKey) ?? 0;
-    const isDue = details.versionBefore === undefined || refreshDate < Date.now();
-    if (!isDue) return;
-    this._log('Refreshing tables');
-    await this._refreshBusStops(connection);
-    // Nobody but the route lookups waits for the routes: its failure is recorded like any other
-    // uncaught error.
-    this._routeRefreshFailure = undefined;
-    const routeRefresh = this._refreshBusRoutes(connection).then(
-      () => {
-        this._routeRefresh = undefined;
-      },
-      (err: unknown) => {
-        this._routeRefresh = undefined;
-        this._routeRefreshFailure = err;
-        this._reader
-          .read(crashReporterProvider)
-          .recordError(err, err instanceof Error ? err.stack : undefined);
-      },
+  /**
+   * Makes the table of refresh records. A file from before the records has none: its stops were
+   * complete if a refresh date was stored (that was written only after the last stop page), but
+   * its routes may have been cut short, so only the stops are taken as recorded.
+   */
+  private async _createRefreshRecords(
+    connection: DatabaseConnection,
+    details: OpeningDetails,
+  ): Promise<void> {
+    const existing = await connection.execute({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?;",
+      bind: [refreshRecordsTableName],
+    });
+    await connection.execute({ sql: createRefreshRecordsStatement });
+    if (existing.length > 0 || details.versionBefore === undefined) return;
+    const refreshDate = this._reader.read(localStorageServiceProvider).getInt(refreshDateKey);
+    if (refreshDate === undefined) return;
+    const stops = await connection.execute({ sql: `SELECT 1 FROM ${this.tableBusStops.tableName} LIMIT 1;` });
+    if (stops.length === 0) return;
+    await connection.executeBatch(
+      recordRefreshStatements(this.tableBusStops.tableName, refreshDate - refreshInterval),
     );
-    this._routeRefresh = routeRefresh;
-    void storage.setInt(refreshDateKey, Date.now() + refreshInterval);
   }
 
-  private async _refreshBusStops(connection: DatabaseConnection): Promise<void> {
-    const repository = this._reader.read(busRepositoryProvider);
-    noteStopWrite(connection);
-    try {
-      await this._refreshStopsTable(connection, repository);
-    } finally {
-      // Reads made while the table was half filled are not kept either.
-      noteStopWrite(connection);
+  /**
+   * The refresh check. When the stops are due, the opening waits for them; the routes (and
+   * anything a cut-short refresh left) are filled in the background.
+   */
+  private async _beforeOpen(connection: DatabaseConnection, _details: OpeningDetails): Promise<void> {
+    const { records, due } = await this._refreshState(connection);
+    if (due.length === 0) {
+      await this._noteRefreshDate(connection);
+      return;
     }
+    this._log('Refreshing tables');
+    const stops = this._stopsJob();
+    if (due.includes(stops.table.tableName)) {
+      try {
+        await this._refillIfDue(connection, stops);
+      } catch (err) {
+        this._scheduleRetry(connection);
+        // A first fill that failed leaves nothing to answer from: the query that opened fails.
+        // A refresh of a complete list leaves that list in place, and the app goes on with it.
+        if (!records.has(stops.table.tableName)) throw err;
+        this._recordError(err);
+        return;
+      }
+    }
+    this._completeInBackground(connection);
   }
 
-  private _refreshStopsTable(connection: DatabaseConnection, repository: BusDataSource): Promise<void> {
-    return this._refreshTable(connection, {
-      table: this.tableBusStops,
+  /** Which tables are due, from the records in the file, the stored refresh date and the clock. */
+  private async _refreshState(
+    connection: DatabaseConnection,
+  ): Promise<{ records: RefreshRecords; due: string[] }> {
+    const records = refreshRecordsOf(await connection.execute(readRefreshRecordsStatement));
+    const refreshDate = this._reader.read(localStorageServiceProvider).getInt(refreshDateKey);
+    const due = tablesDue(this._refreshedTables(), records, refreshDate, Date.now(), refreshInterval);
+    return { records, due };
+  }
+
+  /** The tables in the order a refresh fills them: the stops first, the routes after. */
+  private _refreshedTables(): string[] {
+    return [this.tableBusStops.tableName, this.tableBusRoutes.tableName];
+  }
+
+  /** Once every table is recorded and none is due, the next refresh date follows from the records. */
+  private async _noteRefreshDate(connection: DatabaseConnection): Promise<void> {
+    const { records, due } = await this._refreshState(connection);
+    if (due.length > 0) return;
+    const next = nextRefreshDate(this._refreshedTables(), records, refreshInterval);
+    const storage = this._reader.read(localStorageServiceProvider);
+    if (next !== undefined && storage.getInt(refreshDateKey) !== next)
+      void storage.setInt(refreshDateKey, next);
+  }
+
+  /** Fills whatever is still due, stops first, without anyone waiting; one such run at a time. */
+  private _completeInBackground(connection: DatabaseConnection): void {
+    if (this._completing) return;
+    this._routeRefreshFailure = undefined;
+    const run = (async () => {
+      for (const job of [this._stopsJob(), this._routesJob()]) await this._refillIfDue(connection, job);
+    })();
+    this._completing = run
+      .then(
+        () => {
+          this._retries = 0;
+        },
+        (err: unknown) => {
+          // Nobody but the route lookups waits for it: recorded like any other error nothing
+          // handles, and tried again.
+          this._routeRefreshFailure = err;
+          this._recordError(err);
+          this._scheduleRetry(connection);
+        },
+      )
+      .finally(() => {
+        this._completing = undefined;
+      });
+  }
+
+  /**
+   * A failed or cut-short refill is tried again after 1, 5 and then every 15 minutes, each time
+   * once the device is online and the page is shown.
+   */
+  private _scheduleRetry(connection: DatabaseConnection): void {
+    if (this._retryTimer !== undefined) return;
+    const delay = refillRetryDelaysMs[Math.min(this._retries, refillRetryDelaysMs.length - 1)] as number;
+    this._retries++;
+    this._log(`trying the table refresh again in ${delay / 1000} s`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._whenOnlineAndShown(() => this._completeInBackground(connection));
+    }, delay);
+  }
+
+  private _whenOnlineAndShown(run: () => void): void {
+    const connectivity = this._reader.read(connectivityProvider);
+    const lifecycle = this._reader.read(appLifecycleProvider);
+    const isReady = () => connectivity.isOnline() && lifecycle.current() === 'resumed';
+    if (isReady()) {
+      run();
+      return;
+    }
+    const stops: (() => void)[] = [];
+    const check = () => {
+      if (!isReady()) return;
+      for (const stop of stops.splice(0)) stop();
+      run();
+    };
+    stops.push(connectivity.subscribe(check), lifecycle.subscribe(check));
+  }
+
+  /** Fills the table if it is still due once this tab may: another tab may have filled it meanwhile. */
+  private async _refillIfDue(connection: DatabaseConnection, job: RefillJob): Promise<void> {
+    await this._reader.read(jobLockProvider).run(refillLockName, async () => {
+      const { due } = await this._refreshState(connection);
+      if (due.includes(job.table.tableName)) await this._refillTable(connection, job);
+    });
+    await this._noteRefreshDate(connection);
+  }
+
+  private _stopsJob(): RefillJob {
+    const repository = this._reader.read(busRepositoryProvider);
+    return {
+      table: this.tableBusStops as TableDefinition<object>,
       name: 'bus stops',
       lastOffset: lastBusStopsOffset,
       fetchPage: (skip) => repository.fetchBusStops(skip),
-      toRow: (stop: BusStopValueModel): TableBusStop =>
-        withoutAbsent({
+      toRow: (model) => {
+        const stop = model as BusStopValueModel;
+        return withoutAbsent<TableBusStop>({
           busStopCode: stop.busStopCode,
           roadName: stop.roadName,
           description: stop.description,
           latitude: stop.latitude,
           longitude: stop.longitude,
-        }),
-    });
+        });
+      },
+    };
   }
 
-  private _refreshBusRoutes(connection: DatabaseConnection): Promise<void> {
+  private _routesJob(): RefillJob {
     const repository = this._reader.read(busRepositoryProvider);
-    return this._refreshTable(connection, {
-      table: this.tableBusRoutes,
+    return {
+      table: this.tableBusRoutes as TableDefinition<object>,
       name: 'bus routes',
       lastOffset: lastBusRoutesOffset,
       fetchPage: (skip) => repository.fetchBusRoutes(skip),
-      toRow: (route: BusRouteValueModel): TableBusRoute =>
-        withoutAbsent({
+      toRow: (model) => {
+        const route = model as BusRouteValueModel;
+        return withoutAbsent<TableBusRoute>({
           serviceNo: route.serviceNo,
           operator: route.busOperator,
           direction: route.direction,
@@ -445,32 +605,32 @@ export class BusDatabaseService {
           satLastBus: route.satLastBus,
           sunFirstBus: route.sunFirstBus,
           sunLastBus: route.sunLastBus,
-        }),
-    });
+        });
+      },
+    };
   }
 
   /**
-   * Empties the table and refills it page by page, each page fetched only after the previous one
-   * is stored, each stored in one transaction. Every offset up to `lastOffset` is requested even
-   * when a page comes back short; past it, paging goes on for as long as the pages come back full,
-   * so a list that has grown beyond the fixed offsets is still loaded whole (up to a limit).
+   * Fills a new table beside the old one page by page, each page fetched only after the previous
+   * one is stored, each stored in one transaction; then, in one transaction, drops the old table,
+   * gives the new one its name and indexes and records the fill. A reader sees the old rows or the
+   * new ones, never a part; a fill cut short leaves the old table and its record as they were.
+   *
+   * Every offset up to `lastOffset` is requested even when a page comes back short; past it,
+   * paging goes on for as long as the pages come back full, so a list that has grown beyond the
+   * fixed offsets is still loaded whole (up to a limit).
    */
-  private async _refreshTable<M, R extends object>(
-    connection: DatabaseConnection,
-    job: {
-      table: TableDefinition<R>;
-      name: string;
-      lastOffset: number;
-      fetchPage: (skip: number) => Promise<readonly M[]>;
-      toRow: (model: M) => R;
-    },
-  ): Promise<void> {
-    this._log(`deleting ${job.name} from table`);
-    await connection.execute({ sql: `DELETE FROM ${job.table.tableName};` });
+  private async _refillTable(connection: DatabaseConnection, job: RefillJob): Promise<void> {
+    const { table } = job;
+    const next = table.withName(`${table.tableName}_next`);
     this._log(`adding ${job.name} to table`);
+    await connection.executeBatch([
+      { sql: `DROP TABLE IF EXISTS ${next.tableName};` },
+      { sql: next.createStatement },
+    ]);
     for (let offset = 0; ; offset += pageSize) {
       const page = await job.fetchPage(offset);
-      const statements = page.map((model) => job.table.insertStatement(job.toRow(model)));
+      const statements = page.map((model) => next.insertStatement(job.toRow(model)));
       if (statements.length > 0) await connection.executeBatch(statements);
       if (
         offset >= job.lastOffset &&
@@ -478,6 +638,24 @@ export class BusDatabaseService {
       )
         break;
     }
+    this._log(`deleting ${job.name} from table`);
+    await connection.executeBatch([
+      { sql: `DROP TABLE IF EXISTS ${table.tableName};` },
+      { sql: `ALTER TABLE ${next.tableName} RENAME TO ${table.tableName};` },
+      ...table.createIndexStatements().map((sql) => ({ sql })),
+      ...recordRefreshStatements(table.tableName, Date.now()),
+    ]);
+    if (table.tableName === this.tableBusStops.tableName) {
+      this._busStopsChanged(connection);
+      this._reader.read(tableChangesProvider).publish(table.tableName);
+    }
+  }
+
+  /** The stops table holds other rows now: what was kept from it is stale. */
+  private _busStopsChanged(connection: DatabaseConnection): void {
+    noteStopWrite(connection);
+    this._allStops = undefined;
+    for (const listener of [...this._stopListeners]) listener();
   }
 
   private _log(message: string): void {

@@ -68,6 +68,15 @@ export abstract class TableDefinition<R extends object> {
   /** INSERT texts by the set of present columns (bit i for column i): a refresh reuses a few. */
   private readonly _insertTexts = new Map<number, string>();
 
+  /** The same columns under another name: the table a refill fills beside this one. */
+  withName(tableName: string): TableDefinition<R> {
+    const columns = this.columns;
+    return new (class extends TableDefinition<R> {
+      readonly tableName = tableName;
+      readonly columns = columns;
+    })();
+  }
+
   /** `CREATE TABLE IF NOT EXISTS name (column TYPE NULL, …);` */
   get createStatement(): string {
     const columns = this.columns.map((c) => `${c.name} ${c.type} ${c.nullable ? 'NULL' : 'NOT NULL'}`);
