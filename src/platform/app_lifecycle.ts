@@ -33,6 +33,10 @@ export class DocumentAppLifecycle implements AppLifecycleSource {
   }
 }
 
-export const appLifecycleProvider = provider<AppLifecycleSource>(() => new DocumentAppLifecycle(document), {
-  name: 'appLifecycleProvider',
-});
+/** Always shown: where there is no page (tools, tests without a DOM). */
+export const alwaysResumed: AppLifecycleSource = { current: () => 'resumed', subscribe: () => () => {} };
+
+export const appLifecycleProvider = provider<AppLifecycleSource>(
+  () => (typeof document === 'undefined' ? alwaysResumed : new DocumentAppLifecycle(document)),
+  { name: 'appLifecycleProvider' },
+);

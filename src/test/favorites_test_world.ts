@@ -3,6 +3,7 @@
  * from a small stand-in for the data service, a memory preference store and recording sinks.
  */
 import { databaseConnectionProvider } from '../platform/db/database_connection_provider.ts';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { MemoryDatabaseConnection } from './memory_database_connection.ts';
 import { RecordingCrashReporter } from './recording_crash_reporter.ts';
 import { RecordingLogger } from './recording_logger.ts';
@@ -66,6 +67,8 @@ export class FakeDataService extends FakeBusRepository {
   routePages = 0;
   notRunning = new Set<string>();
   failure: Error | undefined;
+  /** The route page at this offset fails (as a fill cut short would end). */
+  failRoutesAt: number | undefined;
   private _gate: Promise<void> | undefined;
 
   constructor(private readonly _routes: readonly BusRouteValueModel[]) {
@@ -96,6 +99,7 @@ export class FakeDataService extends FakeBusRepository {
 
   override fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     this.routePages++;
+    if (skip === this.failRoutesAt) return Promise.reject(new Error('route page failed'));
     return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
 }
@@ -104,18 +108,19 @@ export interface FavoritesWorldOptions {
   favorites?: string[];
   legacy?: string[];
   routes?: BusRouteValueModel[];
+  /** The route fill fails at its second page: the routes table is not complete. */
+  routesCutShort?: boolean;
 }
 
 export interface FavoritesWorld {
   registry: ProviderRegistry;
+  /** The database itself, for a test to put it in a state the app cannot reach by itself. */
+  database: Database;
   store: MemoryPreferenceStore;
   dataService: FakeDataService;
   logger: RecordingLogger;
   crashes: RecordingCrashReporter;
 }
-
-/** Every route page the database refresh asks for: offsets 0 to 26,000. */
-const routePageCount = 53;
 
 /**
  * A registry over a database already filled (stops and routes), so a test starts where a rider
@@ -126,11 +131,13 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   if (options.favorites) store.values.set(favouriteServiceNoKey, options.favorites);
   if (options.legacy) store.values.set(favouriteBusStopsKey, options.legacy);
   const dataService = new FakeDataService(options.routes ?? []);
+  if (options.routesCutShort) dataService.failRoutesAt = 500;
   const logger = new RecordingLogger();
   const crashes = new RecordingCrashReporter();
+  const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(databaseConnectionProvider, connection),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, dataService),
       overrideValue(loggerProvider, logger),
@@ -139,19 +146,27 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   });
   const database = registry.read(busDatabaseServiceProvider);
   await database.getBusStops();
-  // The routes are refilled behind the first query; a query queued after the last page sees them.
-  await waitUntil(() => dataService.routePages >= routePageCount);
-  await database.getBusStops({ favoriteBusStops: [] });
+  // The routes are filled behind the first query.
+  if (options.routesCutShort) await waitUntil(() => crashes.records.length > 0);
+  else await waitUntilAsync(() => database.hasCompleteBusRoutes());
   logger.lines.length = 0;
-  return { registry, store, dataService, logger, crashes };
+  crashes.records.length = 0;
+  return { registry, database: await connection.database(), store, dataService, logger, crashes };
 }
 
 // Taken before any test fakes the clock.
 const realSetTimeout = setTimeout;
 
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => realSetTimeout(resolve, 1));
-  if (!condition()) throw new Error('the database refresh did not finish');
+  return waitUntilAsync(() => Promise.resolve(condition()));
+}
+
+async function waitUntilAsync(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
+  throw new Error('the database refresh did not finish');
 }
 
 /** The log lines of the favourites model, without those of the database queries it runs. */

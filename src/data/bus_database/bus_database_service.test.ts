@@ -534,13 +534,12 @@ describe('refresh bookkeeping', () => {
     vi.setSystemTime(start + 31 * day);
     const fresh = new PagedRepository([stop('A')], manyRoutes(1500).concat([route('14', 'A')]));
     const seen: number[] = [];
-    let service!: BusDatabaseService;
     const fetchRoutes = fresh.fetchBusRoutes.bind(fresh);
     fresh.fetchBusRoutes = async (skip) => {
       if (skip <= 1500) seen.push((await service.getBusServiceNosForBusStopCode('A')).length);
       return fetchRoutes(skip);
     };
-    service = startApp({ connection, store, repository: fresh }).service;
+    const { service } = startApp({ connection, store, repository: fresh });
     await service.getBusStops();
     await eventually(() => expect(store.get(refreshDateKey)).toBe(start + 31 * day + 11 * 1000 + 30 * day));
     // Before every page, the two old rows; never none, never a part of the new list.

@@ -336,6 +336,16 @@ export class BusDatabaseService {
   }
 
   /**
+   * Whether table_bus_routes holds a whole list: false until the first route fill has completed
+   * (it may have been cut short, or be running still).
+   */
+  async hasCompleteBusRoutes(): Promise<boolean> {
+    const connection = await this._connection();
+    const records = refreshRecordsOf(await connection.execute(readRefreshRecordsStatement));
+    return records.has(this.tableBusRoutes.tableName);
+  }
+
+  /**
    * Calls `listener` whenever table_bus_stops has switched to other rows, in this tab or in
    * another; returns the function that stops it.
    */

@@ -32,6 +32,11 @@ export class LocalStorageService {
     return Array.isArray(value) ? [...(value as readonly string[])] : [];
   }
 
+  /** Stores the list under the key, replacing what was there. */
+  setStringList(key: string, list: readonly string[]): Promise<boolean> {
+    return this.store.set(key, [...list]);
+  }
+
   async addStringToList(text: string): Promise<string[]> {
     const list = this.getStringList(favouriteServiceNoKey);
     list.push(text);

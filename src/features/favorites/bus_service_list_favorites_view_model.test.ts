@@ -139,26 +139,71 @@ describe('legacy favourite stops', () => {
     { busStopCode: '01013', serviceNo: '14', direction: 1 },
   ];
 
-  it('become one favourite per service, once each, and the old list is removed', async () => {
+  it('become one favourite per service, once each; a stop that converts to nothing keeps its old entry', async () => {
     const h = await start({ favorites: ['01013~14'], legacy: ['01012', '01013', '77777'], routes });
     await settle();
     expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
-    expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual(['77777']);
     expect(shown(h.state())).toEqual(['01012~2', '01012~7', '01013~14']);
     expect(favoritesLog(h.logger)).toEqual([
       'Found favorite bus stops and processing them',
       'Processing bus stop 01012',
       'Processing bus stop 01013',
       'Processing bus stop 77777',
-      'Removing legacy favoriteBusStop key from local storage',
       'starting timer for favorite bus arrival refresh',
     ]);
 
-    // Later loads find nothing to convert.
+    // Later loads add nothing twice.
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01013~14', '01012~7', '01012~2']);
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual(['77777']);
+  });
+
+  it('the old list is removed once every stop of it is converted', async () => {
+    const h = await start({ legacy: ['01012', '01013'], routes });
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01012~2', '01013~14']);
+    expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
+    expect(favoritesLog(h.logger)).toContain('Removing legacy favoriteBusStop key from local storage');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
     expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+  });
+
+  it('wait for a complete routes table: a partial one of the earlier release converts nothing', async () => {
+    // A file of the earlier release whose route fill was cut short: 01013's rows never came.
+    const h = await start({ legacy: ['01012', '01013'], routes }, (world) => {
+      const db = world.database;
+      db.exec("DELETE FROM table_list_refreshes WHERE table_name = 'table_bus_routes';");
+      db.exec("DELETE FROM table_bus_routes WHERE bus_stop_code = '01013';");
+    });
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toBeUndefined();
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual(['01012', '01013']);
+    expect(favoritesLog(h.logger)).toEqual(['starting timer for favorite bus arrival refresh']);
+  });
+
+  it('convert once a cut-short route fill has been completed, and only into a store that takes the entries', async () => {
+    const h = await start({ legacy: ['01012', '01013'], routes, routesCutShort: true });
+    await settle();
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual(['01012', '01013']);
+
+    // The fill is tried again a minute on and completes; the store then refuses to write.
+    h.dataService.failRoutesAt = undefined;
+    h.store.failWrites = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.store.values.get(favouriteBusStopsKey)).toEqual(['01012', '01013']);
+
+    h.store.failWrites = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01012~2', '01013~14']);
+    expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
   });
 
   it('an empty stored list stays stored and converts nothing', async () => {

@@ -9,12 +9,10 @@
  * database.
  *
  * Favourites kept by an earlier version of the app as whole stops are turned into one entry per
- * service of that stop before every load, until the old list is gone.
+ * service of that stop before every load, until the old list is gone (see legacy_favorites.ts).
  */
 import { viewModelProvider, type Reader } from '../../platform/registry.ts';
-import { loggerProvider } from '../../platform/providers.ts';
 import {
-  favouriteBusStopsKey,
   favouriteServiceNoKey,
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
@@ -25,7 +23,6 @@ import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import {
   favoriteEntry,
   favoriteSortKey,
-  isValidFavoriteEntry,
   parseFavoriteEntry,
   type FavoriteEntry,
 } from '../../data/favorites/favorite_entry.ts';
@@ -37,6 +34,7 @@ import {
   withDestinations,
   type DestinationNames,
 } from '../shared/service_completion.ts';
+import { convertLegacyFavorites } from './legacy_favorites.ts';
 
 export const favoriteRefreshPeriodMs = 60_000;
 
@@ -207,26 +205,8 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._show(list.filter((_, i) => i !== position));
   }
 
-  private async _handleLegacyFavorites(): Promise<void> {
-    const storage = this._reader.read(localStorageServiceProvider);
-    const legacyStops = storage.getStringList(favouriteBusStopsKey);
-    if (legacyStops.length === 0) return;
-    const logger = this._reader.read(loggerProvider);
-    logger.debug('Found favorite bus stops and processing them');
-    for (const busStopCode of legacyStops) {
-      const routes = await this._reader
-        .read(busDatabaseServiceProvider)
-        .getBusServiceNosForBusStopCode(busStopCode);
-      logger.debug(`Processing bus stop ${busStopCode}`);
-      for (const route of routes) {
-        // A row without its stop or service would make an entry that no load can use.
-        if (!isValidFavoriteEntry(route.busStopCode, route.serviceNo)) continue;
-        const entry = favoriteEntry(route.busStopCode ?? '', route.serviceNo ?? '');
-        if (!storage.containsValueInList(entry)) await storage.addStringToList(entry);
-      }
-    }
-    logger.debug('Removing legacy favoriteBusStop key from local storage');
-    await storage.remove();
+  private _handleLegacyFavorites(): Promise<void> {
+    return convertLegacyFavorites(this._reader);
   }
 
   /** In place; entries with equal keys keep their stored order (the sort is stable). */
