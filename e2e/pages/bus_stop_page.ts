@@ -8,9 +8,10 @@ export const busServiceItemSelector = 'ul[aria-label="Bus services"] li';
 export class BusStopPage {
   constructor(readonly page: Page) {}
 
-  async open(busStopCode: string, description: string): Promise<void> {
+  /** `origin` for a browser without a base address (one the test started itself). */
+  async open(busStopCode: string, description: string, origin = ''): Promise<void> {
     const query = new URLSearchParams({ busStopCode, description });
-    await this.page.goto(`/busStop?${query.toString()}`);
+    await this.page.goto(`${origin}/busStop?${query.toString()}`);
   }
 
   title(description: string) {
@@ -31,6 +32,11 @@ export class BusStopPage {
 
   card(serviceNo: string) {
     return this.page.getByRole('group', { name: `Service ${serviceNo}` });
+  }
+
+  /** The cards of the services the stop has but that are not running now. */
+  get notInOperation() {
+    return this.services.getByRole('group').filter({ hasText: 'Not In Operation' });
   }
 
   heart(serviceNo: string) {

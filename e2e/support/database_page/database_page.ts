@@ -5,6 +5,7 @@
  */
 import { WebPreferenceStore } from '../../../src/platform/preference_store.ts';
 import { overrideValue, overrideWith, ProviderRegistry } from '../../../src/platform/registry.ts';
+import { databaseConnectionProvider } from '../../../src/platform/db/database_connection_provider.ts';
 import {
   busDatabaseServiceProvider,
   lastBusRoutesOffset,
@@ -77,6 +78,14 @@ const databasePage = {
   },
   async routeCount(busStopCode: string): Promise<number> {
     return (await service.getBusServiceNosForBusStopCode(busStopCode)).length;
+  },
+  /** Every row of the routes table, counted past the service (after a query has opened it). */
+  async routeRows(): Promise<number> {
+    await service.getBusServiceNosForBusStopCode('');
+    const rows = await registry
+      .read(databaseConnectionProvider)
+      .execute({ sql: 'SELECT count(*) AS n FROM table_bus_routes;' });
+    return Number(rows[0]?.['n']);
   },
   /**
    * The floor of the stop refresh: the same pages asked of the gateway one after another, each
