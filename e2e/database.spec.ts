@@ -172,10 +172,12 @@ test('the app finds stops in its own database, after a reload without fetching t
   await page.goto('/');
   // The first search waits for the stop refresh of the first start.
   await search(page, 'hotel grand', 30_000);
-  // The routes follow in the background; let them finish before the reload.
+  // The routes follow in the background; let them finish before the reload (the refresh date is
+  // written once both lists are complete).
   await expect
-    .poll(() => listRequests(gateway).filter((r) => r.startsWith('BusRoutes')).length, { timeout: 30_000 })
-    .toBe(53);
+    .poll(() => page.evaluate(() => localStorage.getItem('tranzbee.refreshDateKey')), { timeout: 30_000 })
+    .not.toBeNull();
+  expect(listRequests(gateway).filter((r) => r.startsWith('BusRoutes'))).toHaveLength(53);
 
   gateway.resetRequests();
   await page.reload();

@@ -26,6 +26,10 @@ test('a later start lists the nearby stops from the kept copy while its database
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key)?.length ?? 0, keptStopsKey))
     .toBeGreaterThan(0);
+  // Both lists complete (the refresh date is written only then), or the next start completes them.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tranzbee.refreshDateKey')), firstLoad)
+    .not.toBeNull();
 
   // The next start's worker script does not come until the test lets it.
   let letWorkerLoad!: () => void;
