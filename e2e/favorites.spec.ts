@@ -102,9 +102,14 @@ test('a first load that fails still lists the favourites, and the tab recovers b
   const card = favorites.card('7');
   await expect(favorites.list.getByRole('heading', { name: 'Hotel Grand Pacific' })).toBeVisible(firstLoad);
   await expect(card.getByText('–')).toHaveCount(3);
+  const banner = page.getByTestId('refresh-banner');
+  await expect(banner).toContainText("Couldn't get the arrival times.");
+  await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible();
 
   gateway.clearFaults();
   await page.clock.fastForward(60_000);
   await expect(card.getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
   await expect(card.getByText('–')).toHaveCount(0);
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('updated-at')).toHaveText(/^Updated \d\d:\d\d$/);
 });

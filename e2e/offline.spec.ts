@@ -1,4 +1,5 @@
 import { BusStopPage } from './pages/bus_stop_page.ts';
+import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -43,6 +44,49 @@ test('the installed app opens offline with its nearby stops and recovers when th
   await page.clock.runFor(61_000);
   await expect(stop.services.getByRole('button', { name: /^Favourite / }).first()).toBeVisible();
   await expect(page.getByText('Connection to API server failed due to internet connection')).toHaveCount(0);
+});
+
+test('offline, the favourites tab still lists every favourite under its stop, without times, and says why', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  const favorites = new FavoritesPage(page);
+  await page.clock.install();
+  await home.open();
+  await expect(new NearbyPage(page).cards.first()).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(async () => {
+    localStorage.setItem(
+      'tranzbee.favouriteServiceNoKey',
+      JSON.stringify(['01013~130', '01012~7', '01012~2']),
+    );
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await home.showTab('Favorite Buses');
+  await expect(favorites.list.getByRole('heading', { name: "St. Joseph's Ch" })).toBeVisible();
+  expect(await favorites.outline()).toEqual([
+    '# Hotel Grand Pacific',
+    'Service 2',
+    'Service 7',
+    "# St. Joseph's Ch",
+    'Service 130',
+  ]);
+  for (const serviceNo of ['2', '7', '130'])
+    await expect(favorites.card(serviceNo).getByText('–')).toHaveCount(3);
+  const banner = page.getByTestId('refresh-banner');
+  await expect(banner).toContainText("Couldn't get the arrival times.");
+  await expect(banner).toContainText('Check that your phone is online, then try again.');
+
+  await context.setOffline(false);
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(favorites.card('2').getByText('–')).toHaveCount(0);
 });
 
 test('the app can be installed: a manifest with its icons and a service worker', async ({

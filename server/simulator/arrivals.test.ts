@@ -6,7 +6,13 @@ import {
   parseFrequency,
   type BusArrivalJson,
 } from './arrivals.ts';
-import { indexSnapshot, type BusRouteRecord, type BusServiceRecord, type BusStopRecord } from './snapshot.ts';
+import {
+  indexSnapshot,
+  loadSnapshot,
+  type BusRouteRecord,
+  type BusServiceRecord,
+  type BusStopRecord,
+} from './snapshot.ts';
 
 const stop = (code: string, lat: number): BusStopRecord => ({
   BusStopCode: code,
@@ -188,5 +194,48 @@ describe('frequencies', () => {
       expect(headwayMinutes(odd, 'PM_Offpeak_Freq', seed)).toBeLessThanOrEqual(16);
     }
     expect(headwayMinutes(service('x', '-'), 'AM_Peak_Freq', 'a')).toBe(15);
+  });
+});
+
+describe('the mix of buses over the whole snapshot', () => {
+  it('nearly all wheelchair accessible, trunk services mostly double deck, some third buses scheduled', async () => {
+    const snapshot = await loadSnapshot();
+    const now = Date.parse('2026-12-21T08:00:00+08:00');
+    const category = new Map(snapshot.services.map((s) => [s.ServiceNo, s.Category]));
+    const counts = { buses: 0, wab: 0, trunk: 0, trunkDD: 0, feeder: 0, feederSD: 0, bendy: 0 };
+    const scheduled = [0, 0, 0];
+    const near = [0, 0, 0];
+    for (const code of [...snapshot.callsByStop.keys()].slice(0, 800)) {
+      for (const service of busArrivals(snapshot, code, undefined, now).Services) {
+        [service.NextBus, service.NextBus2, service.NextBus3].forEach((bus, slot) => {
+          if (bus.EstimatedArrival === '') return;
+          counts.buses++;
+          if (bus.Feature === 'WAB') counts.wab++;
+          if (bus.Type === 'BD') counts.bendy++;
+          const kind = category.get(service.ServiceNo);
+          if (kind === 'TRUNK') {
+            counts.trunk++;
+            if (bus.Type === 'DD') counts.trunkDD++;
+          } else if (kind === 'FEEDER') {
+            counts.feeder++;
+            if (bus.Type === 'SD') counts.feederSD++;
+          }
+          if (Date.parse(bus.EstimatedArrival) - now <= 30 * 60_000) {
+            near[slot] = (near[slot] ?? 0) + 1;
+            if (bus.Monitored === 0) scheduled[slot] = (scheduled[slot] ?? 0) + 1;
+          }
+        });
+      }
+    }
+    const share = (part: number, whole: number) => part / whole;
+    expect(counts.buses).toBeGreaterThan(3000);
+    expect(share(counts.wab, counts.buses)).toBeGreaterThan(0.95);
+    expect(share(counts.trunkDD, counts.trunk)).toBeGreaterThan(0.6);
+    expect(share(counts.feederSD, counts.feeder)).toBeGreaterThan(0.9);
+    expect(counts.bendy).toBeGreaterThan(0);
+    // Within half an hour, the first bus is nearly always live; the third now and then is not.
+    expect(share(scheduled[0] ?? 0, near[0] ?? 1)).toBeLessThan(0.06);
+    expect(share(scheduled[2] ?? 0, near[2] ?? 1)).toBeGreaterThan(0.15);
+    expect(share(scheduled[2] ?? 0, near[2] ?? 1)).toBeLessThan(0.5);
   });
 });

@@ -11,6 +11,11 @@
  * service's frequency for that time of day; each bus gets a small delay, a load, a deck type and a
  * position. Everything is a hash of stop, service, day and bus number, never a random draw, so one
  * clock always gives the same answer and a bus keeps its attributes as it comes closer.
+ *
+ * The mix is the one riders meet: nearly every bus wheelchair accessible; trunk services mostly
+ * double deck, now and then a bendy one, feeders single deck; a bus more than half an hour away,
+ * and now and then the third bus, has only its timetable time (`Monitored` 0, no position), the
+ * first two buses nearly always a live one.
  */
 import type { BusRouteRecord, BusServiceRecord, ServiceDirection, Snapshot, StopCall } from './snapshot.ts';
 
@@ -155,8 +160,13 @@ export function singaporeTimeText(ms: number): string {
 interface SimulatedBus {
   readonly arrivalMs: number;
   readonly operator: string;
-  readonly json: NextBusJson;
+  readonly call: StopCall;
+  readonly busSeed: string;
+  readonly minute: number;
 }
+
+/** The slots of an answer: next, second and third bus. */
+type Slot = 0 | 1 | 2;
 
 export function busArrivals(
   snapshot: Snapshot,
@@ -182,12 +192,14 @@ export function busArrivals(
       .slice(0, 3);
     const [next, second, third] = buses;
     if (next === undefined) continue;
+    const json = (bus: SimulatedBus | undefined, slot: Slot) =>
+      bus === undefined ? emptyNextBus : busJson(snapshot, bus, slot, nowMs);
     services.push({
       ServiceNo: service,
       Operator: next.operator,
-      NextBus: next.json,
-      NextBus2: second?.json ?? emptyNextBus,
-      NextBus3: third?.json ?? emptyNextBus,
+      NextBus: json(next, 0),
+      NextBus2: json(second, 1),
+      NextBus3: json(third, 2),
     });
   }
   services.sort((a, b) => compareServiceNos(a.ServiceNo, b.ServiceNo));
@@ -265,28 +277,28 @@ function busesOfDay(
     const delaySeconds = Math.min(lateness, (window.last - scheduled) * 60);
     const arrivalMs = dayStartMs + scheduled * 60_000 + delaySeconds * 1000;
     if (arrivalMs >= nowMs)
-      buses.push({
-        arrivalMs,
-        operator: call.route.Operator,
-        json: busJson(snapshot, call, busSeed, arrivalMs, nowMs, scheduled),
-      });
+      buses.push({ arrivalMs, operator: call.route.Operator, call, busSeed, minute: scheduled });
     if (isLastBus) break;
     minute += headway;
   }
   return buses;
 }
 
-function busJson(
-  snapshot: Snapshot,
-  call: StopCall,
-  busSeed: string,
-  arrivalMs: number,
-  nowMs: number,
-  minute: number,
-): NextBusJson {
+/**
+ * Whether a bus in a slot has a live time: not when it is more than half an hour away (it has not
+ * set out yet), now and then not as the third bus, hardly ever as one of the first two.
+ */
+export function isMonitoredBus(busSeed: string, slot: Slot, secondsAway: number): boolean {
+  if (secondsAway > 30 * 60) return false;
+  const roll = hash(`${busSeed}|monitored`) % 100;
+  return slot === 2 ? roll >= 30 : roll >= 3;
+}
+
+function busJson(snapshot: Snapshot, bus: SimulatedBus, slot: Slot, nowMs: number): NextBusJson {
+  const { call, busSeed, arrivalMs, minute } = bus;
   const { direction } = call;
   const secondsAway = (arrivalMs - nowMs) / 1000;
-  const isMonitored = secondsAway <= 30 * 60 && hash(`${busSeed}|monitored`) % 6 !== 0;
+  const isMonitored = isMonitoredBus(busSeed, slot, secondsAway);
   const position = isMonitored ? busPosition(snapshot, call, busSeed, secondsAway) : undefined;
   const period = frequencyPeriod(minute);
   const isPeak = period === 'AM_Peak_Freq' || period === 'PM_Peak_Freq';
@@ -301,8 +313,8 @@ function busJson(
     Longitude: position?.longitude ?? '0.0',
     VisitNumber: String(call.visitNumber),
     Load: load,
-    Feature: hash(`${busSeed}|feature`) % 20 === 0 ? '' : 'WAB',
-    Type: deckType(direction.serviceNo, busSeed),
+    Feature: hash(`${busSeed}|feature`) % 40 === 0 ? '' : 'WAB',
+    Type: deckType(direction.service?.Category, direction.serviceNo, busSeed),
   };
 }
 
@@ -314,13 +326,19 @@ function destinationCode(direction: ServiceDirection): string {
   return direction.stops[direction.stops.length - 1]?.BusStopCode || direction.service?.DestinationCode || '';
 }
 
-/** Mostly the service's usual deck, now and then another one. */
-function deckType(serviceNo: string, busSeed: string): string {
-  const usual = hash(`${serviceNo}|deck`) % 2 === 0 ? 'DD' : 'SD';
+/**
+ * Trunk and express services mostly run double decks (most of them as their usual bus), now and
+ * then a single deck or a bendy bus; feeders and the others run single decks, rarely a double.
+ */
+export function deckType(category: string | undefined, serviceNo: string, busSeed: string): string {
   const roll = hash(`${busSeed}|deck`) % 100;
-  if (roll < 80) return usual;
-  if (roll < 94) return usual === 'DD' ? 'SD' : 'DD';
-  return 'BD';
+  if (category === 'TRUNK' || category === 'EXPRESS') {
+    const usual = hash(`${serviceNo}|deck`) % 10 < 8 ? 'DD' : 'SD';
+    if (roll < 85) return usual;
+    if (roll < 95) return usual === 'DD' ? 'SD' : 'DD';
+    return 'BD';
+  }
+  return roll < 95 ? 'SD' : 'DD';
 }
 
 /** Near a stop before this one on the route, about a stop per 90 seconds away. */

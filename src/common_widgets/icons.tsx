@@ -14,13 +14,21 @@ export interface IconProps {
   readonly title?: string;
 }
 
-function makeIcon(path: string, displayName: string) {
+interface IconShape {
+  /** The drawing's grid: 24 × 24 units unless given. */
+  readonly width?: number;
+  /** "evenodd" for drawings whose inner shapes are holes (windows). */
+  readonly fillRule?: 'evenodd';
+}
+
+function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
+  const gridWidth = shape.width ?? 24;
   function Icon({ size = 24, className, style, title }: IconProps) {
     return (
       <svg
         xmlns="http://www.w3.org/2000/svg"
-        viewBox="0 0 24 24"
-        width={size}
+        viewBox={`0 0 ${gridWidth} 24`}
+        width={(size * gridWidth) / 24}
         height={size}
         fill="currentColor"
         className={className}
@@ -30,7 +38,7 @@ function makeIcon(path: string, displayName: string) {
         aria-hidden={title ? undefined : true}
         focusable="false"
       >
-        <path d={path} />
+        <path d={path} fillRule={shape.fillRule} />
       </svg>
     );
   }
@@ -78,7 +86,7 @@ export const CloseIcon = makeIcon(
 );
 
 /** The small chevron between the next buses of a service card. */
-export const ChevronLeftIcon = makeIcon('M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z', 'ChevronLeftIcon');
+export const ChevronRightIcon = makeIcon('M8.59 16.59 10 18l6-6-6-6-1.41 1.41L13.17 12z', 'ChevronRightIcon');
 
 export const BusIcon = makeIcon(
   'M4 16c0 .88.39 1.67 1 2.22V20c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h8v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1.78c.61-.55 1-1.34 1-2.22V6c0-3.5-3.58-4-8-4s-8 .5-8 4v10zm3.5 1c-.83 0-1.5-.67-1.5-1.5S6.67 14 7.5 14s1.5.67 1.5 1.5S8.33 17 7.5 17zm9 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm1.5-6H6V6h12v5z',
@@ -100,4 +108,47 @@ export const AndroidShareIcon = makeIcon(
 export const IosShareIcon = makeIcon(
   'M16 5l-1.42 1.42-1.59-1.59V16h-1.98V4.83L9.42 6.42 8 5l4-4 4 4zm4 5v11c0 1.1-.9 2-2 2H6c-1.11 0-2-.9-2-2V10c0-1.11.89-2 2-2h3v2H6v11h12V10h-3V8h3c1.1 0 2 .89 2 2z',
   'IosShareIcon',
+);
+
+export const RefreshIcon = makeIcon(
+  'M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
+  'RefreshIcon',
+);
+
+/** A rider: filled for each step of how full a bus is. */
+export const PersonIcon = makeIcon(
+  'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
+  'PersonIcon',
+);
+
+/** The outline of a rider: a step of fullness the bus has not reached. */
+export const PersonOutlineIcon = makeIcon(
+  'M12 5.9a2.1 2.1 0 1 1 0 4.2 2.1 2.1 0 0 1 0-4.2m0 9c2.97 0 6.1 1.46 6.1 2.1v1.1H5.9V17c0-.64 3.13-2.1 6.1-2.1M12 4C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 9c-2.67 0-8 1.34-8 4v3h16v-3c0-2.66-5.33-4-8-4z',
+  'PersonOutlineIcon',
+);
+
+/** Wheelchair access. */
+export const AccessibleIcon = makeIcon(
+  'M12 4a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm7 9v-2c-1.54.02-3.09-.75-4.07-1.83l-1.29-1.43c-.17-.19-.38-.34-.61-.45-.01 0-.01-.01-.02-.01H13c-.35-.2-.75-.3-1.19-.26C10.76 7.11 10 8.04 10 9.09V15c0 1.1.9 2 2 2h5v5h2v-5.5c0-1.1-.9-2-2-2h-3v-3.45c1.29 1.07 3.25 1.94 5 1.95zm-6.17 5c-.41 1.16-1.52 2-2.83 2-1.66 0-3-1.34-3-3 0-1.31.84-2.41 2-2.83V12.1c-2.28.46-4 2.48-4 4.9 0 2.76 2.24 5 5 5 2.42 0 4.44-1.72 4.9-4h-2.07z',
+  'AccessibleIcon',
+);
+
+/** A clock: a time from the timetable, not from where the bus is. */
+export const ScheduleIcon = makeIcon(
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+  'ScheduleIcon',
+);
+
+/** A double-deck bus from the side: two rows of windows. */
+export const DoubleDeckBusIcon = makeIcon(
+  'M3 1h16a3 3 0 0 1 3 3v13a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V2a1 1 0 0 1 1-1zM4 3v4h4V3zm6 0v4h4V3zm6 0v4h4V3zM4 9v4h4V9zm6 0v4h4V9zm6 0v4h4V9zM7 18a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5zm10 0a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z',
+  'DoubleDeckBusIcon',
+  { fillRule: 'evenodd' },
+);
+
+/** A bendy bus from the side: two carriages and the joint between them. */
+export const BendyBusIcon = makeIcon(
+  'M2 5h12v12H2a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 2v4h4V7zm6 0v4h4V7zM14 7h3v8h-3zM17 5h12a2 2 0 0 1 2 2v9a1 1 0 0 1-1 1H17zm2 2v4h4V7zm6 0v4h4V7zM5 17a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5zm21 0a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z',
+  'BendyBusIcon',
+  { width: 32, fillRule: 'evenodd' },
 );

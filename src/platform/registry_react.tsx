@@ -66,6 +66,9 @@ export function useViewModel<M extends ViewModel<unknown>>(p: ViewModelProvider<
     () => (cb: () => void) => registry.listen(p as Provider<unknown>, cb),
     [registry, p],
   );
-  const state = useSyncExternalStore(subscribe, () => registry.snapshot(p as Provider<unknown>) as M['state']);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => registry.snapshot(p as Provider<unknown>) as M['state'],
+  );
   return [state, registry.peek(p)];
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   argbToCss,
+  busDeckOf,
+  isScheduledOnly,
+  isWheelchairAccessible,
   getEstimatedArrival,
   getLoadColor,
   getLoadCssColor,
@@ -87,5 +90,39 @@ describe('getLoadColor', () => {
     expect(argbToCss('26FA6B00')).toBe('#FA6B0026');
     expect(getLoadCssColor({ load: 'LSD' })).toBe('#FF000026');
     expect(() => argbToCss('red')).toThrow(RangeError);
+  });
+});
+
+describe('the bus itself', () => {
+  const decoded = (json: Record<string, unknown>) =>
+    NextBusModel.fromJson({ EstimatedArrival: '2026-12-20T21:14:09+08:00', ...json });
+
+  it.each([
+    { json: { Feature: 'WAB', Type: 'DD', Monitored: 0 }, wheelchair: true, deck: 'double', scheduled: true },
+    { json: { Feature: '', Type: 'SD', Monitored: 1 }, wheelchair: false, deck: 'single', scheduled: false },
+    { json: { Feature: 'WAB', Type: 'BD', Monitored: 1 }, wheelchair: true, deck: 'bendy', scheduled: false },
+    { json: { Feature: 'wab ', Type: 'dd' }, wheelchair: true, deck: 'double', scheduled: false },
+    { json: { Type: 'XX' }, wheelchair: false, deck: undefined, scheduled: false },
+    // A slot without a bus: empty texts and Monitored 0, and nothing is scheduled.
+    {
+      json: { EstimatedArrival: '', Feature: '', Type: '', Monitored: 0 },
+      wheelchair: false,
+      deck: undefined,
+      scheduled: false,
+    },
+  ])('$json', ({ json, wheelchair, deck, scheduled }) => {
+    const bus = decoded(json);
+    expect(isWheelchairAccessible(bus)).toBe(wheelchair);
+    expect(busDeckOf(bus)).toBe(deck);
+    expect(isScheduledOnly(bus)).toBe(scheduled);
+  });
+
+  it('keeps Feature, Type and Monitored as received', () => {
+    expect(decoded({ Feature: 'WAB', Type: 'DD', Monitored: 1 })).toMatchObject({
+      feature: 'WAB',
+      type: 'DD',
+      monitored: 1,
+    });
+    expect(() => decoded({ Monitored: '1' })).toThrow(TypeError);
   });
 });

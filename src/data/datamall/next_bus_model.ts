@@ -1,6 +1,8 @@
 /**
  * One upcoming bus at a stop, with its two display values: the arrival text ("Arr", whole minutes
- * followed by "min", or "n/a") and the translucent colour of its load.
+ * followed by "min", or "n/a") and the translucent colour of its load; and what the answer says
+ * about the bus itself: wheelchair access, its deck type, and whether its time is live or only
+ * from the timetable.
  */
 import * as v from 'valibot';
 import {
@@ -23,7 +25,9 @@ export interface NextBusModel {
   readonly visitNumber?: string;
   /** "SEA", "SDA", "LSD" (also "LDS"). */
   readonly load?: string;
+  /** "WAB" wheelchair accessible, or empty. */
   readonly feature?: string;
+  /** "SD" single deck, "DD" double deck, "BD" bendy. */
   readonly type?: string;
   /** 1 estimated from the bus's position, 0 from the timetable. */
   readonly monitored?: number;
@@ -135,6 +139,38 @@ export function getEstimatedArrival(bus: NextBusModel, now: number | Date = Date
   const difference = parseIsoSeconds(estimate) - nowSeconds;
   if (difference <= 59) return 'Arr';
   return `${Math.floor(difference / 60)}min`;
+}
+
+// ---- The bus itself ----
+
+export type BusDeck = 'single' | 'double' | 'bendy';
+
+/** Whether the bus is wheelchair accessible ("WAB"). */
+export function isWheelchairAccessible(bus: NextBusModel): boolean {
+  return bus.feature?.trim().toUpperCase() === 'WAB';
+}
+
+/** The deck type of the bus; undefined when the answer gives none or one not known here. */
+export function busDeckOf(bus: NextBusModel): BusDeck | undefined {
+  switch (bus.type?.trim().toUpperCase()) {
+    case 'SD':
+      return 'single';
+    case 'DD':
+      return 'double';
+    case 'BD':
+      return 'bendy';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Whether the bus has an estimate that comes from the timetable only (`Monitored` 0), not from
+ * where the bus is. An answer without `Monitored` (older versions of the service) says nothing.
+ */
+export function isScheduledOnly(bus: NextBusModel): boolean {
+  const hasEstimate = bus.estimatedArrivalAbsolute !== undefined && bus.estimatedArrivalAbsolute !== '';
+  return hasEstimate && bus.monitored === 0;
 }
 
 // ---- Load colour ----

@@ -1,6 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
 import { RecordingLogger } from '../../test/recording_logger.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
@@ -49,7 +49,10 @@ class StopDatabase extends BusDatabaseService {
   }
 
   override getBusStops(): Promise<readonly TableBusStop[]> {
-    return Promise.resolve([{ busStopCode: '99009', description: 'Changi Village Ter' }]);
+    return Promise.resolve([
+      { busStopCode: '99009', description: 'Changi Village Ter' },
+      { busStopCode: stopCode, description: 'Hotel Grand Pacific', roadName: 'Victoria St' },
+    ]);
   }
 
   override getBusServiceNosForBusStopCode(): Promise<TableBusRoute[]> {
@@ -85,6 +88,7 @@ describe('BusStopPageView', () => {
   it('shows the title, the legend, a progress indicator, then the cards in service order', async () => {
     renderStop(() => answer([service('36', 'SDA'), service('2')]));
     expect(screen.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeTruthy();
+    expect(screen.getByText('01012')).toBeTruthy();
     const legend = screen.getByRole('list', { name: 'Bus load' });
     expect(
       within(legend)
@@ -103,6 +107,32 @@ describe('BusStopPageView', () => {
     expect(within(two).getByText('Next bus: 3min, seats available')).toBeTruthy();
     expect(within(thirtySix).getByText('Next bus: 3min, standing available')).toBeTruthy();
     expect(within(seven).getByText('Not In Operation')).toBeTruthy();
+    // The code and road under the name, once the database has named the road.
+    expect(screen.getByText('01012 · Victoria St')).toBeTruthy();
+    expect(screen.getByTestId('updated-at').textContent).toMatch(/^Updated \d\d:\d\d$/);
+  });
+
+  it('works the minutes out again every 15 seconds, between refreshes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-20T10:00:00+08:00'));
+      // Due at 10:03:30: "3min" now, "2min" from 10:01:30 on.
+      let fetches = 0;
+      renderStop(() => {
+        fetches++;
+        return answer([service('2')]);
+      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const card = screen.getByRole('group', { name: 'Service 2' });
+      expect(within(card).getByText('3min')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(within(card).getByText('3min')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(15_000));
+      expect(within(card).getByText('2min')).toBeTruthy();
+      expect(fetches).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the heart flips at once and the entry is stored', async () => {
@@ -116,17 +146,24 @@ describe('BusStopPageView', () => {
     expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
   });
 
-  it('a failed load shows the service error message', async () => {
-    renderStop(() => Promise.reject(new CustomException('Internal server error')));
+  it('a failed load shows the service error message, plain words and "Retry", which loads again', async () => {
+    let fail = true;
+    renderStop(() =>
+      fail ? Promise.reject(new CustomException('Internal server error')) : answer([service('2')]),
+    );
     expect(await screen.findByText('Internal server error')).toBeTruthy();
+    expect(screen.getByText(/Try again/)).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('group', { name: 'Service 2' })).toBeTruthy();
   });
 
-  it('a garbled arrival time shows "n/a" instead of breaking the screen; an empty title stays empty', async () => {
+  it('a garbled arrival time shows "n/a" instead of breaking the screen; an empty title takes the stop\'s name', async () => {
     const broken = { ...service('2'), nextBus: { estimatedArrivalAbsolute: 'soon' } };
     renderStop(() => answer([broken]), '');
     const card = await screen.findByRole('group', { name: 'Service 2' });
     expect(within(card).getAllByText('n/a')).toHaveLength(3);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Hotel Grand Pacific');
   });
 });

@@ -1,11 +1,14 @@
 /**
- * The screen of one bus stop: a legend of the load colours and one card per service, live from
- * the stop's view model, which refreshes every minute while the screen is open.
+ * The screen of one bus stop: its name with its code and road, a legend of the loads and the
+ * marks that stays in view, when the times are from, and one card per service, live from the
+ * stop's view model, which refreshes every minute while the screen is open. The refresh button,
+ * and a pull down from the top on touch screens, refresh at once.
  */
 import { ArrowBackIcon } from '../../common_widgets/icons.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
+import { PullToRefresh } from '../../common_widgets/pull_to_refresh.tsx';
 import { mediumImpact } from '../../platform/haptics.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
@@ -13,12 +16,17 @@ import { useViewModel } from '../../platform/registry_react.tsx';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
+import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import { BusLegend } from '../shared/bus_legend.tsx';
 import {
-  busLoadLegend,
-  BusServiceCard,
-  cssColorOfArgb,
-  nextBusDisplay,
-} from '../shared/bus_service_card.tsx';
+  isStale,
+  RefreshBanner,
+  RefreshButton,
+  UpdatedAt,
+  useFreshness,
+  useNow,
+} from '../shared/freshness.tsx';
+import type { Freshness } from '../shared/live_arrivals_view_model.ts';
 import styles from './bus_stop_page_view.module.css';
 
 export interface BusStopPageViewProps {
@@ -30,38 +38,50 @@ export function BusStopPageView({ busStopCode, description }: BusStopPageViewPro
   const [state, model] = useViewModel<LoadState<BusArrivalModel>, BusStopPageViewModel>(
     busStopPageViewModelProvider(busStopCode),
   );
+  const freshness = useFreshness(model);
+  const arrivals = state.status === 'data' ? state.value : undefined;
+  // The name the route brought, until the database gives the stop's own (a link may bring none).
+  const name = description || arrivals?.description || '';
+  const road = arrivals?.roadName;
+  const refresh = () => model.refreshNow();
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => goBack()}>
-          <ArrowBackIcon size={24} />
-        </button>
-        <h1 className={styles.title}>{description}</h1>
+      <header className={styles.header}>
+        <div className={styles.appBar}>
+          <button type="button" className={styles.back} aria-label="Back" onClick={() => goBack()}>
+            <ArrowBackIcon size={24} />
+          </button>
+          <div className={styles.titles}>
+            <h1 className={styles.title}>{name}</h1>
+            <div className={styles.subtitleLine}>
+              <p className={styles.subtitle}>{road ? `${busStopCode} · ${road}` : busStopCode}</p>
+              <UpdatedAt freshness={freshness} className={styles.updated} />
+            </div>
+          </div>
+          <RefreshButton freshness={freshness} onRefresh={refresh} className={styles.refresh} />
+        </div>
+        <div className={styles.legendPanel}>
+          <BusLegend />
+        </div>
       </header>
-      <Legend />
+      {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
       <main className={styles.content}>
-        {state.status === 'loading' ? (
-          <ProgressIndicator label="Loading bus arrivals" />
-        ) : state.status === 'error' ? (
-          <ErrorDisplay message={errorMessage(state.error)} />
-        ) : (
-          <ServiceList arrivals={state.value} busStopCode={busStopCode} model={model} />
-        )}
+        <PullToRefresh onRefresh={refresh}>
+          {state.status === 'loading' ? (
+            <ProgressIndicator label="Loading bus arrivals" />
+          ) : state.status === 'error' ? (
+            <ErrorDisplay message={errorMessage(state.error)} error={state.error} onRetry={refresh} />
+          ) : (
+            <ServiceList
+              arrivals={state.value}
+              busStopCode={busStopCode}
+              model={model}
+              freshness={freshness}
+            />
+          )}
+        </PullToRefresh>
       </main>
     </div>
-  );
-}
-
-function Legend() {
-  return (
-    <ul className={styles.legend} aria-label="Bus load">
-      {busLoadLegend.map((entry) => (
-        <li key={entry.argb} className={styles.legendEntry}>
-          {entry.label}
-          <span className={styles.legendBar} style={{ backgroundColor: cssColorOfArgb(entry.argb) }} />
-        </li>
-      ))}
-    </ul>
   );
 }
 
@@ -69,11 +89,16 @@ function ServiceList({
   arrivals,
   busStopCode,
   model,
+  freshness,
 }: {
   arrivals: BusArrivalModel;
   busStopCode: string;
   model: BusStopPageViewModel;
+  freshness: Freshness;
 }) {
+  // Every 15 seconds the minutes are worked out again from each bus's estimated arrival.
+  const now = useNow();
+  const stale = isStale(freshness, now);
   const services = arrivals.services;
   if (services.length === 0) {
     return <p className={styles.empty}>No bus services at this stop right now.</p>;
@@ -94,10 +119,11 @@ function ServiceList({
                   isFavorite={service.isFavorite}
                   inService={service.inService}
                   destinationName={service.destinationName}
+                  isStale={stale}
                   nextBuses={[
-                    nextBusDisplay(service.nextBus),
-                    nextBusDisplay(service.nextBus2),
-                    nextBusDisplay(service.nextBus3),
+                    nextBusDisplay(service.nextBus, now),
+                    nextBusDisplay(service.nextBus2, now),
+                    nextBusDisplay(service.nextBus3, now),
                   ]}
                   onFavoritePressed={() => {
                     mediumImpact();

@@ -1,16 +1,27 @@
 /**
  * The favourites tab: the rider's favourite services with their live arrivals, grouped under a
- * header per stop, each with a heart that removes it.
+ * header per stop, each with a heart that removes it. Above them, when the times are from and a
+ * refresh button; after a failed refresh, a banner with "Retry". Pulling the list down from the
+ * top on a touch screen refreshes too.
  */
 import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
+import { PullToRefresh } from '../../common_widgets/pull_to_refresh.tsx';
 import { mediumImpact } from '../../platform/haptics.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { useRegistry, useViewModel } from '../../platform/registry_react.tsx';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import {
+  isStale,
+  RefreshBanner,
+  RefreshButton,
+  UpdatedAt,
+  useFreshness,
+  useNow,
+} from '../shared/freshness.tsx';
 import {
   busServiceListFavoritesViewModelProvider,
   type BusServiceListFavoritesViewModel,
@@ -25,6 +36,9 @@ export function BusServiceListFavoritesView() {
     busServiceListFavoritesViewModelProvider,
   );
   const registry = useRegistry();
+  const freshness = useFreshness(model);
+  const now = useNow();
+  const refresh = () => model.refreshNow();
 
   switch (state.status) {
     case 'loading':
@@ -36,7 +50,7 @@ export function BusServiceListFavoritesView() {
     case 'error':
       return (
         <div className={styles.centred}>
-          <ErrorDisplay message={errorMessage(state.error)} />
+          <ErrorDisplay message={errorMessage(state.error)} error={state.error} onRetry={refresh} />
         </div>
       );
     case 'data':
@@ -57,39 +71,48 @@ export function BusServiceListFavoritesView() {
 
   // The same favourite can be stored twice; the count keeps their keys apart.
   const seen = new Map<string, number>();
+  const stale = isStale(freshness, now);
   return (
-    <AnimationLimiter>
-      <ul className={styles.list} aria-label="Favorite buses">
-        {favorites.map((arrival, i) => {
-          const service = arrival.services[0];
-          if (!service) return null;
-          const entry = favoriteEntry(arrival.busStopCode, service.serviceNo);
-          const occurrence = (seen.get(entry) ?? 0) + 1;
-          seen.set(entry, occurrence);
-          return (
-            <li key={`${entry}#${occurrence}`} className={styles.item}>
-              <StaggeredAnimation position={i}>
-                <BusServiceCard
-                  serviceNo={service.serviceNo}
-                  isFavorite={service.isFavorite}
-                  inService={service.inService}
-                  destinationName={service.destinationName}
-                  nextBuses={[
-                    nextBusDisplay(service.nextBus),
-                    nextBusDisplay(service.nextBus2),
-                    nextBusDisplay(service.nextBus3),
-                  ]}
-                  previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
-                  stopCode={arrival.busStopCode}
-                  stopDescription={arrival.description}
-                  roadName={arrival.roadName}
-                  onFavoritePressed={() => remove(arrival.busStopCode, i, service.serviceNo)}
-                />
-              </StaggeredAnimation>
-            </li>
-          );
-        })}
-      </ul>
-    </AnimationLimiter>
+    <PullToRefresh onRefresh={refresh}>
+      <div className={styles.freshness}>
+        <UpdatedAt freshness={freshness} />
+        <RefreshButton freshness={freshness} onRefresh={refresh} />
+      </div>
+      <RefreshBanner freshness={freshness} onRetry={refresh} />
+      <AnimationLimiter>
+        <ul className={styles.list} aria-label="Favorite buses">
+          {favorites.map((arrival, i) => {
+            const service = arrival.services[0];
+            if (!service) return null;
+            const entry = favoriteEntry(arrival.busStopCode, service.serviceNo);
+            const occurrence = (seen.get(entry) ?? 0) + 1;
+            seen.set(entry, occurrence);
+            return (
+              <li key={`${entry}#${occurrence}`} className={styles.item}>
+                <StaggeredAnimation position={i}>
+                  <BusServiceCard
+                    serviceNo={service.serviceNo}
+                    isFavorite={service.isFavorite}
+                    inService={service.inService}
+                    destinationName={service.destinationName}
+                    isStale={stale}
+                    nextBuses={[
+                      nextBusDisplay(service.nextBus, now),
+                      nextBusDisplay(service.nextBus2, now),
+                      nextBusDisplay(service.nextBus3, now),
+                    ]}
+                    previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
+                    stopCode={arrival.busStopCode}
+                    stopDescription={arrival.description}
+                    roadName={arrival.roadName}
+                    onFavoritePressed={() => remove(arrival.busStopCode, i, service.serviceNo)}
+                  />
+                </StaggeredAnimation>
+              </li>
+            );
+          })}
+        </ul>
+      </AnimationLimiter>
+    </PullToRefresh>
   );
 }

@@ -12,9 +12,6 @@ const tabs = [
   { label: 'Favorite Buses', Icon: FavoriteIcon },
 ] as const;
 
-export const activeTabColor = '#EF3340';
-export const inactiveTabColor = '#25304D';
-
 export interface MainBottomAppBarProps {
   /** The tab shown as active. */
   readonly index: number;
@@ -44,7 +41,6 @@ export function MainBottomAppBar({ index, onTap }: MainBottomAppBarProps) {
             className={styles.tab}
             aria-current={isActive ? 'page' : undefined}
             data-active={isActive}
-            style={{ color: isActive ? activeTabColor : inactiveTabColor }}
             onClick={() => tap(i)}
           >
             <Icon size={24} className={isActive ? `${styles.icon} ${styles.activeIcon}` : styles.icon} />

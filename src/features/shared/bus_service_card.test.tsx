@@ -32,25 +32,49 @@ function renderCard(props: Partial<BusServiceCardProps> = {}) {
   return { card: screen.getByRole('group', { name: 'Service 36' }), onFavoritePressed };
 }
 
-const bars = (card: HTMLElement) =>
-  within(card)
-    .queryAllByTestId('load-bar')
-    .map((b) => b.style.backgroundColor);
+/** Each bus's load as drawn: its level and how many riders are filled. */
+const loads = (card: HTMLElement) =>
+  [...card.querySelectorAll('[data-load-level]')].map(
+    (figures) => `${figures.getAttribute('data-load-level')}:${figures.querySelectorAll('svg').length}`,
+  );
 
 describe('BusServiceCard', () => {
-  it('shows the badge, the destination and three arrivals, each underlined in its load colour', () => {
+  it('shows the badge, the destination and three arrivals, each with its load as filled riders', () => {
     const { card } = renderCard();
     expect(within(card).getByText('36')).toBeTruthy();
     expect(within(card).getByText('to Changi Airport')).toBeTruthy();
     expect(within(card).getByText('Next bus: arriving, seats available')).toBeTruthy();
     expect(within(card).getByText('Second bus: 3min, standing available')).toBeTruthy();
     expect(within(card).getByText('Third bus: 12min, limited standing')).toBeTruthy();
-    expect(bars(card)).toEqual([
-      'rgba(0, 155, 96, 0.15)',
-      'rgba(250, 107, 0, 0.15)',
-      'rgba(255, 0, 0, 0.15)',
-    ]);
-    expect(card.querySelectorAll('svg[width="15"]')).toHaveLength(2);
+    // One, two and three riders filled of three.
+    expect(loads(card)).toEqual(['1:3', '2:3', '3:3']);
+    const filled = [...card.querySelectorAll('[data-load-level]')].map(
+      (figures) => figures.querySelectorAll('[class*="filled"]').length,
+    );
+    expect(filled).toEqual([1, 2, 3]);
+  });
+
+  it('marks a bus that is wheelchair accessible, double deck and scheduled, in the spoken text too', () => {
+    const { card } = renderCard({
+      nextBuses: [
+        { ...bus('7min'), isWheelchairAccessible: true, deck: 'double', isScheduled: true },
+        { ...bus('15min'), deck: 'bendy' },
+        { ...bus('25min'), deck: 'single' },
+      ],
+    });
+    expect(
+      within(card).getByText(
+        'Next bus: 7min, seats available, wheelchair accessible, double deck, scheduled',
+      ),
+    ).toBeTruthy();
+    expect(within(card).getByText('Second bus: 15min, seats available, bendy')).toBeTruthy();
+    // A single deck is the usual bus: no mark, no word.
+    expect(within(card).getByText('Third bus: 25min, seats available')).toBeTruthy();
+    const [first, second, third] = [...card.querySelectorAll('[class*="nextBus"]')] as HTMLElement[];
+    expect(first?.dataset.scheduled).toBe('true');
+    expect(first?.querySelectorAll('[class*="mark"]')).toHaveLength(3);
+    expect(second?.querySelectorAll('[class*="mark"]')).toHaveLength(1);
+    expect(third?.querySelectorAll('[class*="mark"]')).toHaveLength(0);
   });
 
   it('a service not in operation shows no tab, "Not In Operation" and a working heart', async () => {
@@ -62,17 +86,17 @@ describe('BusServiceCard', () => {
     expect(onFavoritePressed).toHaveBeenCalledOnce();
   });
 
-  it('"n/a" has no bar; a bus without load is green; no destination leaves "to " alone', () => {
+  it('"n/a" and "–" have no load; a bus without load is green; a destination not known leaves the tab empty', () => {
     // The view passes getLoadColor's answer, which is green when the load is absent.
     const { card } = renderCard({
       destinationName: undefined,
-      nextBuses: [bus('n/a'), bus('5min'), bus('n/a')],
+      nextBuses: [bus('n/a'), bus('5min'), bus('–')],
     });
-    expect(within(card).getAllByText('n/a')).toHaveLength(2);
+    expect(within(card).getByText('n/a')).toBeTruthy();
     expect(within(card).getByText('Next bus: not available')).toBeTruthy();
-    expect(bars(card)).toEqual(['rgba(0, 155, 96, 0.15)']);
-    const tab = within(card).getByText((_, el) => el?.textContent === 'to ' && el.tagName === 'SPAN');
-    expect(tab).toBeTruthy();
+    expect(within(card).getByText('Third bus: time not known')).toBeTruthy();
+    expect(loads(card)).toEqual(['1:3']);
+    expect(within(card).queryByText(/^to/)).toBeNull();
   });
 
   it('the heart is a toggle named after its service', async () => {

@@ -1,19 +1,45 @@
 /**
- * The card of one bus service at a stop: its number, where it goes, its next three buses with
- * how full each is, and the favourite button. Given `onOpen`, a tap on the badge or the body
- * opens the service's route; the heart keeps its own action. The favourites list uses it too, with the group
- * header inputs, so that each run of cards of one stop is headed once.
+ * The card of one bus service at a stop: its number, where it goes, its next three buses and the
+ * favourite button. Each bus shows its time, how full it is (one, two or three filled riders in
+ * green, amber or red, so the colour is never the only cue), and marks for wheelchair access, a
+ * double deck or bendy bus, and a time taken from the timetable rather than from the bus; a
+ * screen reader hears all of it in words. Given `onOpen`, a tap on the badge or the body opens
+ * the service's route; the heart keeps its own action. The favourites list uses the card too,
+ * with the group header inputs, so that each run of cards of one stop is headed once.
  */
-import { getEstimatedArrival, getLoadColor, type NextBusModel } from '../../data/datamall/next_bus_model.ts';
-import { ChevronLeftIcon, FavoriteBorderIcon, FavoriteIcon } from '../../common_widgets/icons.tsx';
+import {
+  busDeckOf,
+  getEstimatedArrival,
+  getLoadColor,
+  isScheduledOnly,
+  isWheelchairAccessible,
+  loadColors,
+  type BusDeck,
+  type NextBusModel,
+} from '../../data/datamall/next_bus_model.ts';
+import {
+  AccessibleIcon,
+  BendyBusIcon,
+  ChevronRightIcon,
+  DoubleDeckBusIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
+  PersonIcon,
+  PersonOutlineIcon,
+  ScheduleIcon,
+} from '../../common_widgets/icons.tsx';
 import { BusServiceHeader } from './bus_service_header.tsx';
 import styles from './bus_service_card.module.css';
 
 export interface NextBusDisplay {
-  /** "n/a", "Arr" or minutes followed by "min". */
+  /** "n/a", "Arr", minutes followed by "min", or "–" when no answer came. */
   readonly estimatedArrival: string;
   /** ARGB hexadecimal, as getLoadColor gives it. */
   readonly loadColor: string;
+  readonly isWheelchairAccessible?: boolean;
+  readonly deck?: BusDeck | undefined;
+  /** The time is from the timetable only. */
+  readonly isScheduled?: boolean;
 }
 
 export interface BusServiceCardProps {
@@ -22,6 +48,8 @@ export interface BusServiceCardProps {
   readonly inService: boolean;
   readonly destinationName?: string | undefined;
   readonly nextBuses: readonly [NextBusDisplay, NextBusDisplay, NextBusDisplay];
+  /** The times are from an answer more than two minutes old: drawn dimmed. */
+  readonly isStale?: boolean;
   /** Group header inputs: shown when stopCode is given and differs from previousStopCode. */
   readonly previousStopCode?: string | undefined;
   readonly stopCode?: string | undefined;
@@ -32,34 +60,60 @@ export interface BusServiceCardProps {
   readonly onOpen?: (() => void) | undefined;
 }
 
-/**
- * The arrival text and load colour of one bus, worked out on every redraw so the text follows the
- * clock. A time the service sent garbled reads as unknown rather than taking the screen down.
- */
-export function nextBusDisplay(bus: NextBusModel): NextBusDisplay {
-  return { estimatedArrival: arrivalText(bus), loadColor: getLoadColor(bus) };
-}
-
 /** Shown for a bus whose time is not known because no answer came (offline). */
 export const unknownArrival = '–';
 
-function arrivalText(bus: NextBusModel): string {
+/**
+ * What a card shows of one bus, worked out on every redraw from the clock `now`, so the minutes
+ * count down between refreshes. A time the service sent garbled reads as unknown rather than
+ * taking the screen down.
+ */
+export function nextBusDisplay(bus: NextBusModel, now: number = Date.now()): NextBusDisplay {
+  const estimatedArrival = arrivalText(bus, now);
+  const hasBus = estimatedArrival !== 'n/a' && estimatedArrival !== unknownArrival;
+  return {
+    estimatedArrival,
+    loadColor: getLoadColor(bus),
+    isWheelchairAccessible: hasBus && isWheelchairAccessible(bus),
+    deck: hasBus ? busDeckOf(bus) : undefined,
+    isScheduled: hasBus && isScheduledOnly(bus),
+  };
+}
+
+function arrivalText(bus: NextBusModel, now: number): string {
   // The data service always sends the key, empty for a slot without a bus: a slot without it
   // stands for a service that could not be asked.
   if (bus.estimatedArrivalAbsolute === undefined) return unknownArrival;
   try {
-    return getEstimatedArrival(bus);
+    return getEstimatedArrival(bus, now);
   } catch {
     return 'n/a';
   }
 }
 
-/** The load colours with the words that the legend shows and a screen reader speaks. */
+/** The loads with the words the legend shows and a screen reader speaks, emptiest first. */
 export const busLoadLegend = [
-  { argb: '26009B60', label: 'Seats Avail.', spoken: 'seats available' },
-  { argb: '26FA6B00', label: 'Standing Avail.', spoken: 'standing available' },
-  { argb: '26FF0000', label: 'Limited Standing', spoken: 'limited standing' },
+  { argb: loadColors.seatsAvailable, label: 'Seats Avail.', spoken: 'seats available', level: 1 },
+  { argb: loadColors.standingAvailable, label: 'Standing Avail.', spoken: 'standing available', level: 2 },
+  { argb: loadColors.limitedStanding, label: 'Limited Standing', spoken: 'limited standing', level: 3 },
 ] as const;
+
+export type LoadLevel = (typeof busLoadLegend)[number]['level'];
+
+/** The marks a bus can carry, with the words the legend shows and a screen reader speaks. */
+export const busMarkLegend = [
+  { mark: 'wheelchair', label: 'Wheelchair', spoken: 'wheelchair accessible' },
+  { mark: 'double', label: 'Double deck', spoken: 'double deck' },
+  { mark: 'bendy', label: 'Bendy', spoken: 'bendy' },
+  { mark: 'scheduled', label: 'Scheduled', spoken: 'scheduled' },
+] as const;
+
+export type BusMark = (typeof busMarkLegend)[number]['mark'];
+
+function legendOf(argb: string) {
+  const hex = argb.replace(/^(#|0x)/i, '').toUpperCase();
+  return busLoadLegend.find((entry) => entry.argb === hex);
+}
 
 /** An ARGB hex text ("26009B60") as CSS; anything else is passed on as a CSS colour already. */
 export function cssColorOfArgb(argb: string): string {
@@ -67,33 +121,83 @@ export function cssColorOfArgb(argb: string): string {
   return /^[0-9A-Fa-f]{8}$/.test(hex) ? `#${hex.slice(2)}${hex.slice(0, 2)}` : argb;
 }
 
-function spokenLoad(argb: string): string | undefined {
-  const hex = argb.replace(/^(#|0x)/i, '').toUpperCase();
-  return busLoadLegend.find((entry) => entry.argb === hex)?.spoken;
+const levelClass: Record<LoadLevel, string | undefined> = {
+  1: styles.seats,
+  2: styles.standing,
+  3: styles.limited,
+};
+
+/** One, two or three filled riders in the load's colour, the rest as outlines. */
+export function LoadFigures({ level, className }: { level: LoadLevel; className?: string }) {
+  return (
+    <span
+      className={[styles.figures, levelClass[level], className].filter(Boolean).join(' ')}
+      data-load-level={level}
+      aria-hidden="true"
+    >
+      {([1, 2, 3] as const).map((step) =>
+        step <= level ? (
+          <PersonIcon key={step} size={14} className={styles.filled} />
+        ) : (
+          <PersonOutlineIcon key={step} size={14} className={styles.empty} />
+        ),
+      )}
+    </span>
+  );
+}
+
+/** The drawing of one mark; the words are the caller's. */
+export function BusMarkIcon({ mark, size = 16 }: { mark: BusMark; size?: number }) {
+  switch (mark) {
+    case 'wheelchair':
+      return <AccessibleIcon size={size} className={styles.mark} />;
+    case 'double':
+      return <DoubleDeckBusIcon size={size} className={styles.mark} />;
+    case 'bendy':
+      return <BendyBusIcon size={size} className={styles.mark} />;
+    case 'scheduled':
+      return <ScheduleIcon size={size} className={styles.mark} />;
+  }
+}
+
+function marksOf(bus: NextBusDisplay): BusMark[] {
+  const marks: BusMark[] = [];
+  if (bus.isWheelchairAccessible) marks.push('wheelchair');
+  if (bus.deck === 'double' || bus.deck === 'bendy') marks.push(bus.deck);
+  return marks;
 }
 
 const ordinals = ['Next bus', 'Second bus', 'Third bus'] as const;
 
-function spokenArrival(ordinal: string, { estimatedArrival, loadColor }: NextBusDisplay): string {
+function spokenArrival(ordinal: string, bus: NextBusDisplay): string {
+  const { estimatedArrival } = bus;
   if (estimatedArrival === 'n/a') return `${ordinal}: not available`;
   if (estimatedArrival === unknownArrival) return `${ordinal}: time not known`;
-  const when = estimatedArrival === 'Arr' ? 'arriving' : estimatedArrival;
-  const load = spokenLoad(loadColor);
-  return load ? `${ordinal}: ${when}, ${load}` : `${ordinal}: ${when}`;
+  const words = [estimatedArrival === 'Arr' ? 'arriving' : estimatedArrival];
+  const load = legendOf(bus.loadColor);
+  if (load) words.push(load.spoken);
+  for (const mark of marksOf(bus)) words.push(busMarkLegend.find((m) => m.mark === mark)?.spoken ?? mark);
+  if (bus.isScheduled) words.push('scheduled');
+  return `${ordinal}: ${words.join(', ')}`;
 }
 
 function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: string }) {
-  const hasEstimate = bus.estimatedArrival !== 'n/a' && bus.estimatedArrival !== unknownArrival;
+  const hasBus = bus.estimatedArrival !== 'n/a' && bus.estimatedArrival !== unknownArrival;
+  const level = legendOf(bus.loadColor)?.level ?? 1;
   return (
-    <span className={styles.nextBus}>
+    <span className={styles.nextBus} data-scheduled={bus.isScheduled ? 'true' : undefined}>
       <span aria-hidden="true" className={styles.arrival}>
-        {bus.estimatedArrival}
-        {hasEstimate && (
-          <span
-            className={styles.loadBar}
-            data-testid="load-bar"
-            style={{ backgroundColor: cssColorOfArgb(bus.loadColor) }}
-          />
+        <span className={styles.time}>
+          {bus.isScheduled && <BusMarkIcon mark="scheduled" size={14} />}
+          {bus.estimatedArrival}
+        </span>
+        {hasBus && (
+          <span className={styles.details}>
+            <LoadFigures level={level} />
+            {marksOf(bus).map((mark) => (
+              <BusMarkIcon key={mark} mark={mark} />
+            ))}
+          </span>
         )}
       </span>
       <span className={styles.visuallyHidden}>{spokenArrival(ordinal, bus)}</span>
@@ -109,7 +213,12 @@ export function BusServiceCard(props: BusServiceCardProps) {
       {showHeader && (
         <BusServiceHeader stopCode={stopCode} description={props.stopDescription} roadName={props.roadName} />
       )}
-      <div className={styles.card} role="group" aria-label={`Service ${serviceNo}`}>
+      <div
+        className={styles.card}
+        role="group"
+        aria-label={`Service ${serviceNo}`}
+        data-stale={props.isStale ? 'true' : undefined}
+      >
         <div className={styles.topLine}>
           {props.onOpen ? (
             // The button's tap area is stretched over the whole card; the heart sits above it.
@@ -124,14 +233,19 @@ export function BusServiceCard(props: BusServiceCardProps) {
           ) : (
             <span className={styles.badge}>{serviceNo}</span>
           )}
-          {inService && <span className={styles.destination}>{`to ${destinationName ?? ''}`}</span>}
+          {/* The tab keeps its place while the destination is still being looked up. */}
+          {inService && (
+            <span className={styles.destination}>
+              {destinationName === undefined ? '' : `to ${destinationName}`}
+            </span>
+          )}
         </div>
-        <div className={styles.bodyLine}>
-          <div className={styles.body}>
+        <div className={styles.body}>
+          <div className={styles.buses}>
             {inService ? (
               nextBuses.flatMap((bus, i) => [
                 ...(i > 0
-                  ? [<ChevronLeftIcon key={`chevron${i}`} size={15} className={styles.chevron} />]
+                  ? [<ChevronRightIcon key={`then${i}`} size={16} className={styles.separator} />]
                   : []),
                 <_NextBusDetails key={`bus${i}`} bus={bus} ordinal={ordinals[i] ?? 'Bus'} />,
               ])

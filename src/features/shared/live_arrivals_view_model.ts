@@ -47,6 +47,7 @@ export interface RefreshLogLines {
 export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _hasStarted = false;
+  private _firstSettled: (() => void) | undefined;
   private _isPaused = false;
   private _loadsStarted = 0;
   private _lastPublishedLoad = 0;
@@ -93,7 +94,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
 
   /** Loads again now (the refresh button, pull to refresh, "Retry"); the next tick is a period away. */
   refreshNow(): void {
-    if (this.isDisposed || !this._hasStarted) return;
+    if (this.isDisposed) return;
     void this._runLoad();
     if (this._timer !== undefined) this._startTimer();
   }
@@ -104,7 +105,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     this._stopTimer();
   }
 
-  /** Refreshes at once and starts the timer again, if the first load has ended. */
+  /** Refreshes at once and starts the timer again, if the first load has been answered. */
   resume(): void {
     if (!this._isPaused) return;
     this._isPaused = false;
@@ -113,8 +114,15 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     this._startTimer();
   }
 
+  /**
+   * The timer starts once the first load has its answer (or has failed), not when the database
+   * has completed it: a first start that fills the database must not hold the refreshes back.
+   */
   private async _firstLoad(): Promise<void> {
-    await this._runLoad();
+    await new Promise<void>((settled) => {
+      this._firstSettled = settled;
+      void this._runLoad().finally(settled);
+    });
     // Disposed while loading: nothing would ever cancel a timer started now.
     if (this.isDisposed) return;
     this._hasStarted = true;
@@ -142,6 +150,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
       if (answered) return;
       answered = true;
       this._setFreshness({ updatedAt: Date.now(), isRefreshing: this._running > 0 });
+      this._settleFirst();
     };
     try {
       const value = await this._load(
@@ -167,6 +176,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
       this._publish(load, value);
     } catch (err) {
       this._running--;
+      this._settleFirst();
       if (this.isDisposed) return;
       this._record(err);
       if (load < this._lastPublishedLoad) {
@@ -180,6 +190,12 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
         this.state = error(err);
       }
     }
+  }
+
+  private _settleFirst(): void {
+    const settled = this._firstSettled;
+    this._firstSettled = undefined;
+    settled?.();
   }
 
   private _mayPublish(load: number): boolean {
