@@ -22,7 +22,8 @@ test.describe('home screen', () => {
     const nearby = home.tab('Nearby Stops');
     const favorites = home.tab('Favorite Buses');
     await expect(nearby).toHaveAttribute('aria-current', 'page');
-    await expect(nearby).toHaveCSS('color', red);
+    // The active tab's icon in the accent red (its label in a darker red that reads 4.5:1).
+    await expect(nearby.locator('svg')).toHaveCSS('color', red);
     await expect(favorites).toHaveCSS('color', navy);
     await expect(nearbyList).toBeVisible(firstLoad);
 
