@@ -4,6 +4,7 @@
  */
 import { useEffect } from 'react';
 import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
+import { BusStopMapStrip } from '../features/map/bus_stop_map_strip.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { PageStack } from './page_stack.tsx';
@@ -30,7 +31,13 @@ export function MyApp() {
 export function renderPage(page: PageEntry) {
   const route = routeFor(page.url);
   if (route.name === busStopRouteName) {
-    return <BusStopPageView busStopCode={route.busStopCode} description={route.description} />;
+    return (
+      <BusStopPageView
+        busStopCode={route.busStopCode}
+        description={route.description}
+        MapStrip={BusStopMapStrip}
+      />
+    );
   }
   return <HomeScreen />;
 }

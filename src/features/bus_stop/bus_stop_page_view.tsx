@@ -4,6 +4,7 @@
  * stop's view model, which refreshes every minute while the screen is open. The refresh button,
  * and a pull down from the top on touch screens, refresh at once.
  */
+import type { ComponentType } from 'react';
 import { ArrowBackIcon } from '../../common_widgets/icons.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
@@ -27,14 +28,17 @@ import {
   useNow,
 } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
+import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
 import styles from './bus_stop_page_view.module.css';
 
 export interface BusStopPageViewProps {
   readonly busStopCode: string;
   readonly description: string;
+  /** The stop and its buses on a map, above the legend, when given. */
+  readonly MapStrip?: ComponentType<BusStopMapProps>;
 }
 
-export function BusStopPageView({ busStopCode, description }: BusStopPageViewProps) {
+export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopPageViewProps) {
   const [state, model] = useViewModel<LoadState<BusArrivalModel>, BusStopPageViewModel>(
     busStopPageViewModelProvider(busStopCode),
   );
@@ -65,6 +69,7 @@ export function BusStopPageView({ busStopCode, description }: BusStopPageViewPro
         </div>
       </header>
       {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
+      {MapStrip && <MapStrip busStopCode={busStopCode} description={name} arrivals={arrivals} />}
       <main className={styles.content}>
         <PullToRefresh onRefresh={refresh}>
           {state.status === 'loading' ? (

@@ -1,0 +1,32 @@
+/**
+ * The stop screen's map strip: the stop and where its next buses are now, refreshed with the
+ * arrivals. The rider can fold it away; the choice is kept for every stop. Folded, nothing of the
+ * map is loaded.
+ */
+import { busStopMapStripKey } from '../../data/local_storage/local_storage_service.ts';
+import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
+import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
+import { BusStopMap } from './lazy_map_views.tsx';
+import styles from './bus_stop_map_strip.module.css';
+
+export function BusStopMapStrip(props: BusStopMapProps) {
+  const [isOpen, setOpen] = useStoredFlag(busStopMapStripKey, true);
+  return (
+    <section className={styles.strip} aria-label="Buses on the map">
+      <button type="button" className={styles.toggle} aria-expanded={isOpen} onClick={() => setOpen(!isOpen)}>
+        {isOpen ? 'Hide map' : 'Show map'}
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path
+            fill="currentColor"
+            d={
+              isOpen
+                ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z'
+                : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z'
+            }
+          />
+        </svg>
+      </button>
+      {isOpen && <BusStopMap {...props} />}
+    </section>
+  );
+}
