@@ -24,6 +24,7 @@ import {
   defaultUpstreamTimeoutMs,
   type GatewaySettings,
 } from './settings.ts';
+import { builtMapOrigins } from './map_origins.ts';
 import { DataMallSimulator } from './simulator/simulator.ts';
 import { staticFiles } from './static_files.ts';
 
@@ -86,7 +87,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
   const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
   const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
-  const headers = securityHeaders(settings.isHstsOn ?? false, settings.mapOrigins);
+  const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
   /** One call of the data service (or the simulator), counted, timed and, when it fails, logged. */
   const callUpstream = async (request: DataRequest, requestId: string): Promise<UpstreamOutcome> => {

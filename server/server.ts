@@ -18,6 +18,7 @@ import { createLogger } from './log.ts';
 import { MemoryStore } from './memory_store.ts';
 import { GatewayMetrics } from './metrics.ts';
 import { Readiness } from './readiness.ts';
+import { builtMapOrigins } from './map_origins.ts';
 import { refuseMalformedRequest, securityHeaders, withHeaders } from './security_headers.ts';
 import { defaultCacheMaxBytes, defaultCacheMaxEntries, type GatewaySettings } from './settings.ts';
 import { SharedStore } from './shared_store.ts';
@@ -104,7 +105,7 @@ async function listen(
   // The memory store clears at once; Redis in the background (tests that use it await clearCache).
   const controls = hasControls ? new GatewayTestState(() => void store.clear()) : undefined;
   const app = createGateway(settings, { logger, metrics, store, readiness, controls });
-  const headers = securityHeaders(settings.isHstsOn ?? false, settings.mapOrigins);
+  const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
   const listener = getRequestListener(app.fetch, {
     errorHandler: (err) => {

@@ -1,6 +1,4 @@
 /** The gateway's settings, from its environment. Every one is checked at start. */
-import { mapStyleOrigins } from '../src/config/map_style.ts';
-
 export interface GatewaySettings {
   readonly port: number;
   readonly host: string;
@@ -30,8 +28,6 @@ export interface GatewaySettings {
   /** Send Strict-Transport-Security: only behind HTTPS. */
   readonly isHstsOn?: boolean;
   readonly logLevel?: LogLevel;
-  /** The origins the app's basemap loads from, allowed by the content policy (and no others). */
-  readonly mapOrigins?: readonly string[];
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -77,8 +73,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
       : defaultAllowedHosts(host),
     isHstsOn: flagSetting(env, 'HSTS'),
     logLevel,
-    // The same settings the app is built with, read the same way.
-    mapOrigins: mapStyleOrigins(env.VITE_MAP_STYLE_URL || undefined, env.VITE_MAP_HOSTS || undefined),
   };
 }
 

@@ -21,11 +21,7 @@ import { startMapTiles, type MapTiles } from './map_fixture.ts';
 
 export function gatewaySettings(extra: Partial<GatewaySettings> = {}): GatewaySettings {
   return {
-    // The basemap settings are the build's, so the content policy names the hosts the app asks.
-    ...settingsFromEnv({
-      VITE_MAP_STYLE_URL: process.env.VITE_MAP_STYLE_URL,
-      VITE_MAP_HOSTS: process.env.VITE_MAP_HOSTS,
-    }),
+    ...settingsFromEnv({}),
     port: 0,
     host: '127.0.0.1',
     staticRoot: process.env.E2E_DIST || 'dist',

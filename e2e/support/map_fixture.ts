@@ -14,7 +14,8 @@ import type { BrowserContext, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
-import { mapStyleAddressOf, mapStyleOrigins } from '../../src/config/map_style.ts';
+import { builtMapOrigins } from '../../server/map_origins.ts';
+import { mapStyleAddressOf } from '../../src/config/map_style.ts';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -98,9 +99,12 @@ export interface MapTiles {
 
 /** The style setting the app under test was built with (the build reads the same variable). */
 const styleAddress = mapStyleAddressOf(process.env.VITE_MAP_STYLE_URL || undefined);
-const styleOrigins = mapStyleOrigins(process.env.VITE_MAP_STYLE_URL || undefined, process.env.VITE_MAP_HOSTS);
+/** The hosts that build's map loads from, as the build wrote them (the gateway allows these). */
+const styleOrigins = builtMapOrigins(process.env.E2E_DIST || 'dist');
 
 export async function startMapTiles(): Promise<MapTiles> {
+  // Without the list the map's requests would go out to the network: refuse to run instead.
+  if (styleOrigins.length === 0) throw new Error('The build has no map-origins.json: build the app first');
   const png = tilePng();
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {
