@@ -38,7 +38,7 @@ describe('faults and the request log', () => {
     expect(() => state.injectFault('/a', { status: 42 })).toThrow(/200 to 599/);
   });
 
-  it('keeps only the latest requests, so a gateway in service does not grow', () => {
+  it('keeps only the latest requests, so a long test run does not grow', () => {
     const state = new GatewayTestState();
     for (let i = 0; i < 1005; i++) state.record({ method: 'GET', path: `/${i}`, query: {} });
     const logged = state.requests();
