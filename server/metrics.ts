@@ -3,7 +3,7 @@
  * in tests and benchmarks). Path labels are a fixed few names, never the request's own path, so
  * a scan of random addresses cannot grow the series.
  */
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { busArrivalPath, busRoutesPath, busStopsPath, dataServicePrefix } from './data_request.ts';
 
 export type CacheResult = 'hit' | 'miss' | 'stale';
@@ -63,6 +63,38 @@ export class GatewayMetrics {
 
   constructor() {
     collectDefaultMetrics({ register: this.registry, prefix: 'tranzbee_' });
+  }
+
+  /** Gauges read at each scrape: the in-memory cache's size and, when set, whether Redis is up. */
+  watch(
+    memory: { readonly entryCount: number; readonly byteCount: number },
+    isRedisUp?: () => boolean,
+  ): void {
+    new Gauge({
+      name: 'tranzbee_memory_cache_entries',
+      help: 'Records in the in-memory cache',
+      registers: [this.registry],
+      collect() {
+        this.set(memory.entryCount);
+      },
+    });
+    new Gauge({
+      name: 'tranzbee_memory_cache_bytes',
+      help: 'Bytes of the records in the in-memory cache, roughly',
+      registers: [this.registry],
+      collect() {
+        this.set(memory.byteCount);
+      },
+    });
+    if (isRedisUp === undefined) return;
+    new Gauge({
+      name: 'tranzbee_redis_up',
+      help: '1 while Redis answers, 0 while the gateway answers without it',
+      registers: [this.registry],
+      collect() {
+        this.set(isRedisUp() ? 1 : 0);
+      },
+    });
   }
 }
 

@@ -97,6 +97,7 @@ async function listen(
     logger.warn('Redis cannot be reached at start: answering from this gateway alone until it can');
   }
   const store: GatewayStore = shared ?? memory;
+  metrics.watch(memory, shared === undefined ? undefined : () => shared.isRedisUp);
   const readiness = new Readiness({
     upstreamUrl: settings.dataMallAccountKey === undefined ? undefined : settings.dataMallBaseUrl,
     snapshotFolder: settings.snapshotFolder,

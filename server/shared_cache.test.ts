@@ -96,6 +96,9 @@ describe('two gateways on one Redis', () => {
       const ready = await fetch(`${a.url}/readyz`);
       expect(ready.status).toBe(503);
       expect(await ready.json()).toMatchObject({ status: 'not ready', redis: 'down', upstream: 'ok' });
+      const metrics = await (await fetch(`${a.url}/metrics`)).text();
+      expect(metrics).toContain('tranzbee_redis_up 0');
+      expect(metrics).toMatch(/^tranzbee_memory_cache_entries [1-9]/m);
     } finally {
       await redis.start();
     }
