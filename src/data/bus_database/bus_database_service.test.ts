@@ -891,6 +891,7 @@ describe('schema version 2: the route lookups are indexed', () => {
       repository: new PagedRepository([stop('A')], []),
     });
     await service.getBusStops();
+    await service.getBusRoute('none');
     const db = await connection.database();
     expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
     expect(userVersion(db)).toBe(2);
@@ -999,6 +1000,9 @@ describe('route lookups', () => {
     await service.getBusStops();
     await expect(service.getBusRoute('190')).rejects.toThrow('route page failed');
     expect(await service.getBusRoute('2')).toHaveLength(1);
+    // The table kept from the last complete fill keeps its indexes.
+    const db = await connection.database();
+    expect(Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index'"))).toBe(2);
   });
 
   it('services are found by the start of their number, in either case, each direction with its last stop', async () => {

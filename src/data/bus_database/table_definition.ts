@@ -94,6 +94,11 @@ export abstract class TableDefinition<R extends object> {
     );
   }
 
+  /** `DROP INDEX IF EXISTS …;` for each index, named as `createIndexStatements` names them. */
+  dropIndexStatements(tableName: string = this.tableName): string[] {
+    return this.indexes.map((index) => `DROP INDEX IF EXISTS ${tableName}${index.suffix};`);
+  }
+
   /** A result row to its record, by column name; NULL leaves the field absent. */
   map(row: SqlRow): R {
     const record: Record<string, string | number> = {};
