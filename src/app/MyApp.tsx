@@ -3,13 +3,14 @@
  * address, and the screen-view reports. Back is the browser's back.
  */
 import { useEffect } from 'react';
+import { BusServicePageView } from '../features/bus_service/bus_service_page_view.tsx';
 import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
 import { BusStopMapStrip } from '../features/map/bus_stop_map_strip.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
-import { busStopRouteName, routeFor } from '../config/routes.ts';
+import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
 import { useScreenReporting } from './screen_reporting.ts';
 import styles from './MyApp.module.css';
 
@@ -38,6 +39,9 @@ export function renderPage(page: PageEntry) {
         MapStrip={BusStopMapStrip}
       />
     );
+  }
+  if (route.name === busServiceRouteName) {
+    return <BusServicePageView serviceNo={route.serviceNo} busStopCode={route.busStopCode} />;
   }
   return <HomeScreen />;
 }

@@ -6,6 +6,7 @@
  */
 import type { ComponentType } from 'react';
 import { ArrowBackIcon } from '../../common_widgets/icons.tsx';
+import { openBusService } from '../../config/routes.ts';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
@@ -130,6 +131,7 @@ function ServiceList({
                     nextBusDisplay(service.nextBus2, now),
                     nextBusDisplay(service.nextBus3, now),
                   ]}
+                  onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();
                     model.toggleFavoriteBusService(busStopCode, service.serviceNo);

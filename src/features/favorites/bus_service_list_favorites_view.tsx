@@ -4,6 +4,7 @@
  * refresh button; after a failed refresh, a banner with "Retry". Pulling the list down from the
  * top on a touch screen refreshes too.
  */
+import { openBusService } from '../../config/routes.ts';
 import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
@@ -106,6 +107,7 @@ export function BusServiceListFavoritesView() {
                     stopDescription={arrival.description}
                     roadName={arrival.roadName}
                     onFavoritePressed={() => remove(arrival.busStopCode, i, service.serviceNo)}
+                    onOpen={() => openBusService(service.serviceNo, arrival.busStopCode)}
                   />
                 </StaggeredAnimation>
               </li>

@@ -1,0 +1,265 @@
+/**
+ * The route screen of one service: where this direction goes and who runs it, its stops in order
+ * with the distance along the route, the stop it was opened from marked with the live next buses
+ * of the service there, and the published first and last bus at that stop. Everything but the
+ * live times comes from the local database, so the screen works offline.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
+import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
+import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
+import { openBusStop } from '../../config/routes.ts';
+import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
+import { errorMessage, type LoadState } from '../../platform/load_state.ts';
+import { goBack, useIsPageActive } from '../../platform/navigation.ts';
+import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
+import { busLoadLegend, cssColorOfArgb, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import {
+  busServiceArrivalsViewModelProvider,
+  busServiceRouteProvider,
+  type BusServiceArrivalsViewModel,
+  type LiveArrivals,
+} from './bus_service_page_view_model.ts';
+import {
+  callAt,
+  destinationOf,
+  distanceText,
+  startingDirection,
+  type BusServiceRoute,
+  type RouteStop,
+} from './bus_service_route.ts';
+import styles from './bus_service_page_view.module.css';
+
+export interface BusServicePageViewProps {
+  readonly serviceNo: string;
+  /** The stop the route was opened from; absent when opened from the search. */
+  readonly busStopCode?: string | undefined;
+}
+
+export function notInBusListText(serviceNo: string): string {
+  return `Service ${serviceNo} isn't in the bus list.`;
+}
+
+export function BusServicePageView({ serviceNo, busStopCode }: BusServicePageViewProps) {
+  const state = useWatch(busServiceRouteProvider(serviceNo));
+  switch (state.status) {
+    case 'loading':
+      return (
+        <Page title={`Service ${serviceNo}`}>
+          <ProgressIndicator label="Loading the route" />
+        </Page>
+      );
+    case 'error':
+      return (
+        <Page title={`Service ${serviceNo}`}>
+          <ErrorDisplay message={errorMessage(state.error)} />
+        </Page>
+      );
+    case 'data':
+      if (state.value.directions.length === 0) {
+        return (
+          <Page title={`Service ${serviceNo}`}>
+            <div className={styles.notFound}>
+              <p>{notInBusListText(serviceNo)}</p>
+              <button type="button" className={styles.textButton} onClick={() => goBack()}>
+                Go back
+              </button>
+            </div>
+          </Page>
+        );
+      }
+      return <RouteView route={state.value} busStopCode={busStopCode} />;
+  }
+}
+
+function Page({
+  title,
+  subtitle,
+  action,
+  children,
+}: {
+  title: string;
+  subtitle?: string | undefined;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => goBack()}>
+          <ArrowBackIcon />
+        </button>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>{title}</h1>
+          {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
+        </div>
+        {action}
+      </header>
+      <main className={styles.content}>{children}</main>
+    </div>
+  );
+}
+
+function RouteView({ route, busStopCode }: { route: BusServiceRoute; busStopCode: string | undefined }) {
+  const [index, setIndex] = useState(() => startingDirection(route, busStopCode));
+  const [switched, setSwitched] = useState(false);
+  const direction = route.directions[index] ?? route.directions[0]!;
+  const marked = callAt(direction, busStopCode);
+  const markedItem = useRef<HTMLLIElement>(null);
+  const title = `${route.serviceNo} to ${destinationOf(direction)}`;
+
+  useEffect(() => {
+    // The marked stop is where the rider is: bring it into view, on opening and after a switch.
+    if (markedItem.current) markedItem.current.scrollIntoView?.({ block: 'center' });
+    else if (switched) window.scrollTo(0, 0);
+  }, [index, switched]);
+
+  const other = route.directions.length > 1 ? (index + 1) % route.directions.length : undefined;
+  const switchButton =
+    other === undefined ? undefined : (
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label={`Switch direction: to ${destinationOf(route.directions[other]!)}`}
+        onClick={() => {
+          setIndex(other);
+          setSwitched(true);
+        }}
+      >
+        <SwapVertIcon />
+      </button>
+    );
+
+  // The first and last bus are those of the marked stop, or of the first stop when none is.
+  const timesAt = marked ?? 0;
+  return (
+    <Page title={title} subtitle={route.operator} action={switchButton}>
+      {/* Tells a screen reader where the switch went; the heading alone changes silently. */}
+      <p className={styles.visuallyHidden} role="status">
+        {switched ? `Showing ${title}` : ''}
+      </p>
+      <ol className={styles.stops} aria-label="Stops">
+        {direction.stops.map((stop, i) => (
+          <li
+            key={`${direction.direction}:${i}`}
+            ref={i === marked ? markedItem : undefined}
+            className={i === marked ? `${styles.stopItem} ${styles.marked}` : styles.stopItem}
+          >
+            <button
+              type="button"
+              className={styles.stop}
+              aria-current={i === marked ? 'location' : undefined}
+              onClick={() => openBusStop(stop.busStopCode, stop.description)}
+            >
+              <span className={styles.stopTexts}>
+                <span className={styles.stopName}>{stop.description || stop.busStopCode}</span>
+                <span className={styles.stopCode}>
+                  {stop.roadName ? `${stop.busStopCode} · ${stop.roadName}` : stop.busStopCode}
+                </span>
+              </span>
+              <span className={styles.distance}>{distanceText(stop.distance)}</span>
+            </button>
+            {(i === marked || i === timesAt) && (
+              <div className={styles.details}>
+                {i === marked && <LiveNextBuses busStopCode={stop.busStopCode} serviceNo={route.serviceNo} />}
+                {i === timesAt && <FirstLastBus stop={stop} />}
+              </div>
+            )}
+          </li>
+        ))}
+      </ol>
+    </Page>
+  );
+}
+
+function FirstLastBus({ stop }: { stop: RouteStop }) {
+  return (
+    <section className={styles.firstLast} aria-label="First and last bus">
+      <h2 className={styles.detailsHeading}>First and last bus</h2>
+      <dl className={styles.times}>
+        {stop.firstLastBus.map((entry) => (
+          <div key={entry.days} className={styles.timesRow}>
+            <dt>{entry.days}</dt> <dd>{entry.times}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className={styles.note}>The published times at this stop.</p>
+    </section>
+  );
+}
+
+/**
+ * Watched only while the screen is shown and the app is in front: leaving it (a stop opened over
+ * it, the app sent to the background) disposes the model and its timer, and coming back loads
+ * fresh times at once.
+ */
+function LiveNextBuses(props: { busStopCode: string; serviceNo: string }) {
+  const isPageActive = useIsPageActive();
+  const isInFront = useIsInFront();
+  return (
+    <section className={styles.live} aria-label="Next buses">
+      <h2 className={styles.detailsHeading}>Next buses here</h2>
+      {isPageActive && isInFront ? <LiveTimes {...props} /> : null}
+    </section>
+  );
+}
+
+function LiveTimes({ busStopCode, serviceNo }: { busStopCode: string; serviceNo: string }) {
+  const [state] = useViewModel<LoadState<LiveArrivals>, BusServiceArrivalsViewModel>(
+    busServiceArrivalsViewModelProvider({ busStopCode, serviceNo }),
+  );
+  switch (state.status) {
+    case 'loading':
+      return <ProgressIndicator label="Loading the next buses" centered={false} />;
+    case 'error':
+      return (
+        <div className={styles.liveError}>
+          <ErrorDisplay message={errorMessage(state.error)} />
+        </div>
+      );
+    case 'data': {
+      const service = state.value;
+      if (!service) return <p className={styles.noBus}>No bus of this service is on its way now.</p>;
+      const buses = [service.nextBus, service.nextBus2, service.nextBus3].map(nextBusDisplay);
+      return (
+        <ul className={styles.nextBuses}>
+          {buses.map((bus, i) => (
+            <li key={i} className={styles.nextBus}>
+              {bus.estimatedArrival}
+              {bus.estimatedArrival !== 'n/a' && (
+                <>
+                  <span
+                    className={styles.loadBar}
+                    data-testid="load-bar"
+                    style={{ backgroundColor: cssColorOfArgb(bus.loadColor) }}
+                  />
+                  <span className={styles.visuallyHidden}>{`, ${spokenLoad(bus.loadColor)}`}</span>
+                </>
+              )}
+            </li>
+          ))}
+        </ul>
+      );
+    }
+  }
+}
+
+function spokenLoad(argb: string): string {
+  const hex = argb.replace(/^(#|0x)/i, '').toUpperCase();
+  return busLoadLegend.find((entry) => entry.argb === hex)?.spoken ?? busLoadLegend[0].spoken;
+}
+
+/** False while the app is in the background. */
+function useIsInFront(): boolean {
+  const registry = useRegistry();
+  const [isInFront, setIsInFront] = useState(true);
+  useEffect(
+    () =>
+      registry.read(appLifecycleProvider).subscribe((lifecycle) => {
+        if (lifecycle === 'paused') setIsInFront(false);
+        else if (lifecycle === 'resumed') setIsInFront(true);
+      }),
+    [registry],
+  );
+  return isInFront;
+}
