@@ -16,6 +16,7 @@ import {
 import { analyticsProvider, crashReporterProvider, loggerProvider } from '../platform/providers.ts';
 import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from './fake_bus_repository.ts';
+import type { BusRouteValueModel } from '../data/datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 
 /** A few real stops (names as the data service spells them), in table order. */
@@ -50,12 +51,15 @@ export const stops: readonly BusStopValueModel[] = [
   },
 ];
 
-/** The bus stop pages of the data service; routes are not needed by the search. */
+/** The bus stop pages of the data service, and route pages when a test gives routes. */
 export class StopPages extends FakeBusRepository {
   readonly requests: number[] = [];
   failure: Error | undefined;
 
-  constructor(private readonly _stops: readonly BusStopValueModel[] = stops) {
+  constructor(
+    private readonly _stops: readonly BusStopValueModel[] = stops,
+    private readonly _routes: readonly BusRouteValueModel[] = [],
+  ) {
     super();
   }
 
@@ -65,8 +69,8 @@ export class StopPages extends FakeBusRepository {
     return Promise.resolve(this._stops.slice(skip, skip + 500));
   }
 
-  override fetchBusRoutes(): Promise<readonly never[]> {
-    return Promise.resolve([]);
+  override fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
+    return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
 }
 

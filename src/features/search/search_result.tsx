@@ -15,6 +15,7 @@ import { BusStopCard } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { family, futureProvider, overrideValue } from '../../platform/registry.ts';
 import { ProviderScope, useWatch } from '../../platform/registry_react.tsx';
+import { ServiceResults } from './service_results.tsx';
 import styles from './search_result.module.css';
 
 export const searchResultProvider = family(
@@ -41,7 +42,17 @@ export const searchResultProvider = family(
 /** How many cards are added each time the end of the rendered part comes near: about two screens. */
 export const resultPageSize = 20;
 
+/** The services the text names, if any, above the stops it finds. */
 export function SearchResult({ query }: { query: string }) {
+  return (
+    <>
+      <ServiceResults query={query} />
+      <StopResults query={query} />
+    </>
+  );
+}
+
+function StopResults({ query }: { query: string }) {
   const state = useWatch(searchResultProvider(query));
   switch (state.status) {
     case 'loading':
