@@ -985,7 +985,40 @@ describe('route lookups', () => {
     expect(logger.messages('debug')).toContain('Getting Bus Route from DB for service 2');
   });
 
-  it('after a failed route refresh, a service without rows fails with its error; one with rows is shown', async () => {
+  it('a later refill, still running, does not hold the lookups up: they answer from the last whole list', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const first = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
+    await startApp({ connection, store, repository: first }).service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
+
+    vi.setSystemTime(start + 31 * day);
+    const later = new PagedRepository([stop('A')], [call('2', 1, 1, 'A'), call('2', 1, 2, 'B')]);
+    let release!: () => void;
+    later.routesGate = new Promise((resolve) => (release = resolve));
+    const { service } = startApp({ connection, store, repository: later });
+    await service.getBusStops();
+    expect(await service.getBusRoute('2')).toHaveLength(1);
+    expect((await service.findBusServices('2')).map((r) => r.busStopCode)).toEqual(['A']);
+    release();
+    // Once the new list is switched to, the lookups see it.
+    await eventually(async () => expect(await service.getBusRoute('2')).toHaveLength(2));
+    expect((await service.findBusServices('2')).map((r) => r.busStopCode)).toEqual(['B']);
+  });
+
+  it('a failed first route fill makes a lookup that finds nothing fail with its error', async () => {
+    const repository = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
+    repository.failRoutesAt = 500;
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    await service.getBusStops();
+    await expect(service.getBusRoute('190')).rejects.toThrow('route page failed');
+  });
+
+  it('after a failed later refill, the last whole list answers: a service not in it is not there', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();
     const complete = new PagedRepository([stop('A')], [call('2', 1, 1, 'A')]);
@@ -996,9 +1029,10 @@ describe('route lookups', () => {
     vi.setSystemTime(start + 31 * day);
     const repository = new PagedRepository([stop('A')], [call('2', 1, 1, 'A'), call('190', 1, 1, 'A')]);
     repository.failRoutesAt = 500;
-    const { service } = startApp({ connection, store, repository });
+    const { service, crashes } = startApp({ connection, store, repository });
     await service.getBusStops();
-    await expect(service.getBusRoute('190')).rejects.toThrow('route page failed');
+    await eventually(() => expect(crashes.records).toHaveLength(1));
+    expect(await service.getBusRoute('190')).toEqual([]);
     expect(await service.getBusRoute('2')).toHaveLength(1);
     // The table kept from the last complete fill keeps its indexes.
     const db = await connection.database();
@@ -1019,11 +1053,14 @@ describe('route lookups', () => {
         call('114', 1, 1, 'D'),
       ],
     );
-    const { service } = startApp({
-      connection: new MemoryDatabaseConnection(),
-      store: new MemoryPreferenceStore(),
-      repository,
-    });
+    const connection = new MemoryDatabaseConnection();
+    const reads: string[] = [];
+    const query = connection.query.bind(connection);
+    connection.query = (statement) => {
+      reads.push(statement.sql);
+      return query(statement);
+    };
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
     await service.getBusStops();
     const found = (term: string) =>
       service
@@ -1036,5 +1073,22 @@ describe('route lookups', () => {
     expect(await found('%')).toEqual([]);
     expect(await found('1_')).toEqual([]);
     expect(await found('')).toEqual([]);
+    // The directions of all services were read once, for every search after the route refresh.
+    expect(reads.filter((sql) => sql.includes('GROUP BY'))).toHaveLength(1);
+  });
+
+  it("a route's stops come each once, whatever the order and however often the route calls there", async () => {
+    const repository = new PagedRepository(
+      [stop('A'), stop('B'), stop('C'), stop('D')],
+      [call('2', 1, 1, 'C'), call('2', 1, 2, 'A'), call('2', 1, 3, 'C'), call('7', 1, 1, 'D')],
+    );
+    const { service } = startApp({
+      connection: new MemoryDatabaseConnection(),
+      store: new MemoryPreferenceStore(),
+      repository,
+    });
+    await service.getBusStops();
+    expect((await service.getBusStopsOfRoute('2')).map((s) => s.busStopCode)).toEqual(['A', 'C']);
+    expect(await service.getBusStopsOfRoute('999')).toEqual([]);
   });
 });

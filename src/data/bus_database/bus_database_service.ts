@@ -136,6 +136,10 @@ export class BusDatabaseService {
   /** Failed fills in a row, for the back-off; and the timer of the next try. */
   private _retries = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Every service's directions with their last stops, as read after the last route refresh. */
+  private _allServiceDirections: Promise<readonly TableBusRoute[]> | undefined;
+  /** Set once table_bus_routes is known to hold a whole list; fills switch it whole from then on. */
+  private _hasWholeRoutes = false;
 
   constructor(private readonly _reader: Reader) {}
 
@@ -190,9 +194,10 @@ export class BusDatabaseService {
   }
 
   /**
-   * Every stop of one service's route, by direction and stop sequence. A route refresh running in
-   * this tab is waited for first, so a route is never shown half loaded; when that refresh failed
-   * and the service has no rows, the lookup fails with the refresh's error.
+   * Every stop of one service's route, by direction and stop sequence. Until the routes table has
+   * held a whole list, a fill running in this tab is waited for first, so a route is never shown
+   * from a list still to come; when no whole list came and the service has no rows, the lookup
+   * fails with the fill's error.
    */
   async getBusRoute(serviceNo: string): Promise<TableBusRoute[]> {
     this._log(`Getting Bus Route from DB for service ${serviceNo}`);
@@ -204,34 +209,81 @@ export class BusDatabaseService {
         bind: [serviceNo],
       }),
     );
-    if (rows.length === 0 && this._routeRefreshFailure !== undefined) throw this._routeRefreshFailure;
+    // Not found in a list that never came whole is not "not there": say why the list is missing.
+    const failure = this._routeRefreshFailure;
+    if (rows.length === 0 && failure !== undefined && !(await this.hasCompleteBusRoutes())) throw failure;
     return rows;
+  }
+
+  /**
+   * The stops that a service's route calls at, each once, in table order: the names for
+   * `getBusRoute`, asked for beside it rather than after it.
+   */
+  async getBusStopsOfRoute(serviceNo: string): Promise<TableBusStop[]> {
+    this._log(`Getting Bus Stops from DB on the route of service ${serviceNo}`);
+    const connection = await this._connection();
+    await this._routesSettled();
+    return this.tableBusStops.mapResult(
+      await connection.query({
+        sql: 'SELECT * FROM table_bus_stops WHERE bus_stop_code IN (SELECT bus_stop_code FROM table_bus_routes WHERE service_no = ?);',
+        bind: [serviceNo],
+      }),
+    );
   }
 
   /**
    * The services whose number starts with `prefix` (letters in either case), each direction with
    * its last stop: one row per service and direction, the row of its highest stop sequence, in
    * service and direction order. Only letters and digits are looked for; other text finds none.
+   *
+   * The directions of all services (some 700) are read once and kept until the routes are
+   * refreshed in this tab, so a keystroke filters them in memory instead of reading every row.
    */
   async findBusServices(prefix: string): Promise<TableBusRoute[]> {
     this._log(`Getting Bus Services from DB starting with ${prefix}`);
     if (!/^[0-9A-Za-z]+$/.test(prefix)) return [];
-    const connection = await this._connection();
-    await this._routesSettled();
-    // SQLite takes a bare column of a max() group from the row holding the maximum.
-    const result = await connection.query({
-      sql:
-        'SELECT service_no, direction, bus_stop_code, MAX(stop_sequence) AS stop_sequence FROM table_bus_routes ' +
-        'WHERE service_no LIKE ? GROUP BY service_no, direction ORDER BY service_no, direction;',
-      bind: [`${prefix}%`],
-    });
-    return this.tableBusRoutes.mapResult(result);
+    const directions = await this._serviceDirections();
+    const wanted = prefix.toLowerCase();
+    return directions.filter((row) => (row.serviceNo ?? '').toLowerCase().startsWith(wanted));
   }
 
-  /** Until the fill this tab runs in the background (the routes' among them) has ended, either way. */
+  private async _serviceDirections(): Promise<readonly TableBusRoute[]> {
+    const connection = await this._connection();
+    await this._routesSettled();
+    if (this._allServiceDirections) return this._allServiceDirections;
+    // SQLite takes a bare column of a max() group from the row holding the maximum.
+    const reading = connection
+      .query({
+        sql:
+          'SELECT service_no, direction, bus_stop_code, MAX(stop_sequence) AS stop_sequence FROM table_bus_routes ' +
+          'GROUP BY service_no, direction ORDER BY service_no, direction;',
+      })
+      .then((result) => {
+        const rows = this.tableBusRoutes.mapResult(result);
+        for (const row of rows) Object.freeze(row);
+        return Object.freeze(rows);
+      });
+    this._allServiceDirections = reading;
+    // A failed read is not kept: the next search tries again.
+    reading.catch(() => {
+      if (this._allServiceDirections === reading) this._allServiceDirections = undefined;
+    });
+    return reading;
+  }
+
+  /**
+   * Until the routes table holds a whole list: a first fill this tab runs in the background is
+   * waited for, either way it ends.
+   */
   private async _routesSettled(): Promise<void> {
-    const refresh = this._completing;
-    if (refresh) await refresh.catch(() => undefined);
+    const filling = this._completing;
+    // A later fill leaves the last whole list in place until it switches: nothing to wait for.
+    if (filling === undefined || this._hasWholeRoutes) return;
+    if (await this.hasCompleteBusRoutes()) {
+      this._hasWholeRoutes = true;
+      return;
+    }
+    await filling.catch(() => undefined);
   }
 
   /**
@@ -655,6 +707,8 @@ export class BusDatabaseService {
       ...table.createIndexStatements().map((sql) => ({ sql })),
       ...recordRefreshStatements(table.tableName, Date.now()),
     ]);
+    // The services' directions were read from the rows just replaced.
+    if (table.tableName === this.tableBusRoutes.tableName) this._allServiceDirections = undefined;
     if (table.tableName === this.tableBusStops.tableName) {
       this._busStopsChanged(connection);
       this._reader.read(tableChangesProvider).publish(table.tableName);

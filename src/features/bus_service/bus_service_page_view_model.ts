@@ -14,16 +14,17 @@ import { buildRoute, type BusServiceRoute } from './bus_service_route.ts';
 
 export const liveArrivalsRefreshPeriodMs = 60_000;
 
-/** The route of one service: its rows, then the names of its stops. */
+/** The route of one service: its rows and the names of its stops. */
 export const busServiceRouteProvider = family(
   (serviceNo: string) =>
     futureProvider<BusServiceRoute>(
       async (ref) => {
         const database = ref.read(busDatabaseServiceProvider);
-        const rows = await database.getBusRoute(serviceNo);
-        if (rows.length === 0) return buildRoute(serviceNo, [], []);
-        const codes = [...new Set(rows.map((r) => r.busStopCode ?? ''))];
-        const stops = await database.getBusStops({ favoriteBusStops: codes });
+        // Both at once: the worker answers them one after the other without waiting in between.
+        const [rows, stops] = await Promise.all([
+          database.getBusRoute(serviceNo),
+          database.getBusStopsOfRoute(serviceNo),
+        ]);
         return buildRoute(serviceNo, rows, stops);
       },
       { autoDispose: true },
