@@ -1,13 +1,14 @@
 /**
  * `npm run bench`: prints the figures, each beside its floor and its goal where it has them.
  * Benchmarks report; nothing here fails on a time, only a section that cannot be measured at all
- * makes the run fail. BENCH_DIST names another build folder than dist; BENCH_ONLY=database, app or
- * size runs that section alone; BENCH_RUNS sets the runs per figure (see runs.ts).
+ * makes the run fail. BENCH_DIST names another build folder than dist; BENCH_ONLY=database, app,
+ * route or size runs that section alone; BENCH_RUNS sets the runs per figure (see runs.ts).
  */
 import { appFigures } from './app_bench.ts';
 import { bundleFigures } from './bundle_size.ts';
 import { databaseFigures } from './database_bench.ts';
 import { printSection, type Figure } from './figure.ts';
+import { routeFigures } from './route_bench.ts';
 import { benchRuns } from './runs.ts';
 import { noisySpread } from './stats.ts';
 
@@ -16,6 +17,11 @@ const distFolder = process.env.BENCH_DIST || 'dist';
 const allSections: [string, string, () => Promise<Figure[]>][] = [
   ['database', 'Bus database (database test page)', databaseFigures],
   ['app', 'The app (built app, real gateway and simulator)', () => appFigures(distFolder)],
+  [
+    'route',
+    'The route screen (built app, real gateway and simulator; database test page)',
+    () => routeFigures(distFolder),
+  ],
   ['size', 'JavaScript size', () => bundleFigures(distFolder)],
 ];
 const only = process.env.BENCH_ONLY;

@@ -6,12 +6,15 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
+import { BusServicePage } from './pages/bus_service_page.ts';
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
 
 /** A Monday morning, when service 2 runs. */
 const morning = '2026-12-21T08:00:00+08:00';
 /** A fresh browser fills its database first: the stops, then (in the background) the routes. */
-const firstLoad = { timeout: 60_000 };
+const routesLoad = { timeout: 60_000 };
 
 interface RouteRow {
   readonly ServiceNo: string;
@@ -45,20 +48,6 @@ function recordScreenViews(page: Page): string[] {
   return names;
 }
 
-function routeScreen(page: Page) {
-  const stops = page.getByRole('list', { name: 'Stops' });
-  return {
-    title: page.getByRole('heading', { level: 1 }),
-    stops,
-    marked: stops.locator('[aria-current="location"]'),
-    /** The stop codes of the listed stops, top to bottom. */
-    codes: async () =>
-      (await stops.getByRole('button').allTextContents()).map((text) => /(\d{5}) · /.exec(text)?.[1] ?? text),
-    times: page.getByRole('region', { name: 'First and last bus' }),
-    nextBuses: page.getByRole('region', { name: 'Next buses' }),
-  };
-}
-
 test.beforeEach(async ({ page, gateway }) => {
   gateway.setClock(morning, { isRunning: true });
   await page.clock.install({ time: new Date(morning) });
@@ -70,15 +59,15 @@ test('from a stop to the route of its service 2, the other direction, a stop on 
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   const views = recordScreenViews(page);
-  await page.goto('/busStop?busStopCode=01012&description=Hotel%20Grand%20Pacific');
-  const card = page.getByRole('group', { name: 'Service 2', exact: true });
-  await expect(card).toBeVisible(firstLoad);
+  const stopScreen = new BusStopPage(page);
+  await stopScreen.open('01012', 'Hotel Grand Pacific');
+  await expect(stopScreen.card('2')).toBeVisible(routesLoad);
   // A tap in the middle of the card, on its next buses, opens the route.
-  await card.click();
+  await stopScreen.card('2').click();
 
   await expect(page).toHaveURL(/\/busService\?serviceNo=2&busStopCode=01012$/);
-  const route = routeScreen(page);
-  await expect(route.stops).toBeVisible(firstLoad);
+  const route = new BusServicePage(page);
+  await expect(route.stops).toBeVisible(routesLoad);
   await expect(route.title).toHaveText('2 to Changi Village Ter');
   await expect(page.getByText('Go-Ahead Singapore')).toBeVisible();
   expect(await route.codes()).toEqual(routeCodes('2', 2));
@@ -88,47 +77,56 @@ test('from a stop to the route of its service 2, the other direction, a stop on 
   await expect(route.marked).toContainText('01012 · Victoria St');
   await expect(route.marked).toContainText('3.8 km');
   await expect(route.marked).toBeInViewport();
-  await expect(route.times.locator('dd')).toHaveText(['05:55 – 00:17', '05:53 – 00:16', '05:55 – 00:16']);
-  await expect(route.times.locator('dt')).toHaveText(['Weekdays', 'Saturdays', 'Sundays & public holidays']);
+  await expect(route.firstLastBus.locator('dt')).toHaveText([
+    'Weekdays',
+    'Saturdays',
+    'Sundays & public holidays',
+  ]);
+  await expect(route.firstLastBus.locator('dd')).toHaveText([
+    '05:55 – 00:17',
+    '05:53 – 00:16',
+    '05:55 – 00:16',
+  ]);
   await expect(route.nextBuses.getByRole('listitem').first()).toHaveText(/^(Arr|\d+min),/);
   expect(views).toContain('/busService');
 
-  await page.getByRole('button', { name: /^Switch direction: to KAMPONG BAHRU TER$/i }).click();
+  await expect(route.switchDirection).toHaveAccessibleName(/^Switch direction: to Kampong Bahru Ter$/i);
+  await route.switchDirection.click();
   await expect(route.title).toHaveText(/^2 to Kampong Bahru Ter$/i);
   await expect(route.marked).toHaveCount(0);
   expect(await route.codes()).toEqual(routeCodes('2', 1));
   // No stop of this side is the rider's: the times shown are those of its first stop.
-  await expect(route.times).toHaveCount(1);
+  await expect(route.firstLastBus).toHaveCount(1);
 
-  const stopOnRoute = route.stops.getByRole('button', { name: /Changi Golf Course/ });
+  const stopOnRoute = route.stop(/Changi Golf Course/);
   await stopOnRoute.click();
   await expect(page).toHaveURL(/\/busStop\?busStopCode=99049&description=Changi\+Golf\+Course$/);
-  await expect(page.getByRole('heading', { level: 1, name: 'Changi Golf Course' })).toBeVisible();
+  await expect(stopScreen.title('Changi Golf Course')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await stopScreen.back.click();
   await expect(route.title).toHaveText(/^2 to Kampong Bahru Ter$/i);
   await expect(stopOnRoute).toBeFocused();
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Hotel Grand Pacific' })).toBeVisible();
-  await expect(card.getByRole('button', { name: 'Route of service 2' })).toBeFocused();
+  await route.back.click();
+  await expect(stopScreen.title('Hotel Grand Pacific')).toBeVisible();
+  await expect(stopScreen.routeOpener('2')).toBeFocused();
   expect(errors).toEqual([]);
 });
 
 test('a route link restores the screen on reload, its back goes home; an unknown service says so', async ({
   page,
 }) => {
-  await page.goto('/busService?serviceNo=2&busStopCode=01012');
-  const route = routeScreen(page);
-  await expect(route.marked).toContainText('Hotel Grand Pacific', firstLoad);
+  const route = new BusServicePage(page);
+  await route.open('2', '01012');
+  await expect(route.marked).toContainText('Hotel Grand Pacific', routesLoad);
   await page.reload();
   await expect(route.marked).toContainText('Hotel Grand Pacific');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await route.back.click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
-  await page.goto('/busService?serviceNo=999&busStopCode=01012');
-  await expect(page.getByText("Service 999 isn't in the bus list.")).toBeVisible(firstLoad);
+  await route.open('999', '01012');
+  await expect(page.getByText("Service 999 isn't in the bus list.")).toBeVisible(routesLoad);
   await page.getByRole('button', { name: 'Go back' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 });
@@ -137,27 +135,28 @@ test('typing "190" in the search lists the service above the stops, and choosing
   page,
 }) => {
   await page.goto('/');
-  await page.getByTestId('searchIconButton').click();
-  const dialog = page.getByRole('dialog', { name: 'Search' });
-  await dialog.getByRole('textbox', { name: 'Search for bus stops' }).fill('190');
-  const service = dialog
-    .getByRole('list', { name: 'Services' })
-    .getByRole('button', { name: /^Service 190 · KAMPONG BAHRU TER ⇄ Choa Chu Kang Int$/i });
-  await expect(service).toBeVisible(firstLoad);
-  await expect(dialog.getByRole('list', { name: 'Services' }).getByRole('button').first()).toHaveText(
-    /^Service 190 /,
-  );
+  const search = new SearchPage(page);
+  await search.open();
+  await search.field.fill('190');
+  const services = search.dialog.getByRole('list', { name: 'Services' });
+  const service = services.getByRole('button', {
+    name: /^Service 190 · Kampong Bahru Ter ⇄ Choa Chu Kang Int$/i,
+  });
+  await expect(service).toBeVisible(routesLoad);
+  await expect(services.getByRole('button').first()).toHaveText(/^Service 190 /);
+  // The stops are found as before, below the services.
+  await expect(search.results.getByRole('listitem').first()).toBeVisible();
 
   await service.click();
   await expect(page).toHaveURL(/\/busService\?serviceNo=190$/);
-  const route = routeScreen(page);
+  const route = new BusServicePage(page);
   await expect(route.title).toHaveText(/^190 to Kampong Bahru Ter$/i);
   expect(await route.codes()).toEqual(routeCodes('190', 1));
   await expect(route.marked).toHaveCount(0);
 
   // Back returns to the search as it was left.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(dialog.getByRole('textbox', { name: 'Search for bus stops' })).toHaveValue('190');
+  await route.back.click();
+  await expect(search.field).toHaveValue('190');
 });
 
 test('covered by a stop or in the background, the route screen asks for no live times', async ({
@@ -166,30 +165,29 @@ test('covered by a stop or in the background, the route screen asks for no live 
 }) => {
   const liveRequests = () =>
     gateway.requests().filter((r) => r.path.endsWith('/BusArrival') && r.query.ServiceNo === '2').length;
-  await page.goto('/busService?serviceNo=2&busStopCode=01012');
-  const route = routeScreen(page);
-  await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3, firstLoad);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const route = new BusServicePage(page);
+  await route.open('2', '01012');
+  await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3, routesLoad);
   await page.clock.runFor(61_000);
   await expect.poll(liveRequests).toBe(2);
 
-  await route.stops.getByRole('button', { name: /Bugis Stn Exit A/ }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Bugis Stn Exit A' })).toBeVisible();
+  await route.stop(/Bugis Stn Exit A/).click();
+  await expect(new BusStopPage(page).title('Bugis Stn Exit A')).toBeVisible();
   await page.clock.runFor(3 * 60_000);
   expect(liveRequests()).toBe(2);
   await page.getByRole('button', { name: 'Back' }).click();
   // Shown again, it asks at once.
   await expect.poll(liveRequests).toBe(3);
 
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await setVisibility('hidden');
   await page.clock.runFor(3 * 60_000);
   expect(liveRequests()).toBe(3);
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await setVisibility('visible');
   await expect.poll(liveRequests).toBe(4);
   await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3);
 });
@@ -201,9 +199,9 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    await page.goto('/busService?serviceNo=2&busStopCode=01012');
-    const route = routeScreen(page);
-    await expect(route.marked).toContainText('Hotel Grand Pacific', firstLoad);
+    const route = new BusServicePage(page);
+    await route.open('2', '01012');
+    await expect(route.marked).toContainText('Hotel Grand Pacific', routesLoad);
     await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -216,7 +214,7 @@ test.describe('offline', () => {
     await page.reload();
     await expect(route.title).toHaveText('2 to Changi Village Ter');
     await expect(route.marked).toContainText('Hotel Grand Pacific');
-    await expect(route.times.locator('dd').first()).toHaveText('05:55 – 00:17');
+    await expect(route.firstLastBus.locator('dd').first()).toHaveText('05:55 – 00:17');
     await expect(route.nextBuses.getByRole('alert')).toHaveText(
       'Connection to API server failed due to internet connection',
     );

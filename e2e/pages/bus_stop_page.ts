@@ -39,6 +39,11 @@ export class BusStopPage {
     return this.services.getByRole('group').filter({ hasText: 'Not In Operation' });
   }
 
+  /** The card's tap target that opens the service's route. */
+  routeOpener(serviceNo: string) {
+    return this.card(serviceNo).getByRole('button', { name: `Route of service ${serviceNo}`, exact: true });
+  }
+
   heart(serviceNo: string) {
     return this.page.getByRole('button', { name: `Favourite ${serviceNo}`, exact: true });
   }

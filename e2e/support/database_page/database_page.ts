@@ -3,9 +3,9 @@
  * data service client and preference store, driven from Playwright through `window.databasePage`.
  * It is built on its own (see build_page.ts) and never ships with the app.
  */
+import { databaseConnectionProvider } from '../../../src/platform/db/database_connection_provider.ts';
 import { WebPreferenceStore } from '../../../src/platform/preference_store.ts';
 import { overrideValue, overrideWith, ProviderRegistry } from '../../../src/platform/registry.ts';
-import { databaseConnectionProvider } from '../../../src/platform/db/database_connection_provider.ts';
 import {
   busDatabaseServiceProvider,
   lastBusRoutesOffset,
@@ -86,6 +86,18 @@ const databasePage = {
       .read(databaseConnectionProvider)
       .execute({ sql: 'SELECT count(*) AS n FROM table_bus_routes;' });
     return Number(rows[0]?.['n']);
+  },
+  /** The stops of one service's route, as the route screen asks for them. */
+  async routeOf(serviceNo: string): Promise<number> {
+    return (await service.getBusRoute(serviceNo)).length;
+  },
+  /** Takes the routes table's indexes away, or puts them back: for comparing the lookups. */
+  async setRouteIndexes(present: boolean): Promise<void> {
+    const connection = registry.read(databaseConnectionProvider);
+    const statements = present
+      ? service.tableBusRoutes.createIndexStatements()
+      : service.tableBusRoutes.dropIndexStatements();
+    for (const sql of statements) await connection.execute({ sql });
   },
   /**
    * The floor of the stop refresh: the same pages asked of the gateway one after another, each

@@ -1,0 +1,56 @@
+/**
+ * The route screen of one service, as a rider sees it: the title, the stops in order with the
+ * marked one, its first and last bus and its next buses, and the switch of direction.
+ */
+import type { Page } from '@playwright/test';
+
+/** The items of the list of stops, for probes that run inside the page. */
+export const routeStopItemSelector = '[data-page-url^="/busService"] ol[aria-label="Stops"] li';
+
+export class BusServicePage {
+  constructor(readonly page: Page) {}
+
+  async open(serviceNo: string, busStopCode?: string): Promise<void> {
+    const query = new URLSearchParams({ serviceNo, ...(busStopCode ? { busStopCode } : {}) });
+    await this.page.goto(`/busService?${query.toString()}`);
+  }
+
+  get title() {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  get back() {
+    return this.page.getByRole('button', { name: 'Back' });
+  }
+
+  get switchDirection() {
+    return this.page.getByRole('button', { name: /^Switch direction: / });
+  }
+
+  get stops() {
+    return this.page.getByRole('list', { name: 'Stops' });
+  }
+
+  /** The stop the route was opened from. */
+  get marked() {
+    return this.stops.locator('[aria-current="location"]');
+  }
+
+  stop(name: string | RegExp) {
+    return this.stops.getByRole('button', { name });
+  }
+
+  get firstLastBus() {
+    return this.page.getByRole('region', { name: 'First and last bus' });
+  }
+
+  get nextBuses() {
+    return this.page.getByRole('region', { name: 'Next buses' });
+  }
+
+  /** The codes of the listed stops, top to bottom (each stop reads "name code · road distance"). */
+  async codes(): Promise<string[]> {
+    const texts = await this.stops.getByRole('button').allTextContents();
+    return texts.map((text) => /(\d{5}) · /.exec(text)?.[1] ?? text);
+  }
+}
