@@ -4,7 +4,7 @@
  * of the service there, and the published first and last bus at that stop. Everything but the
  * live times comes from the local database, so the screen works offline.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
@@ -189,25 +189,39 @@ function FirstLastBus({ stop }: { stop: RouteStop }) {
 }
 
 /**
- * Watched only while the screen is shown and the app is in front: leaving it (a stop opened over
- * it, the app sent to the background) disposes the model and its timer, and coming back loads
- * fresh times at once.
+ * Paused while the screen is covered (a stop opened over it) or the app is in the background:
+ * no request while nobody looks, and fresh times at once on coming back.
  */
-function LiveNextBuses(props: { busStopCode: string; serviceNo: string }) {
+function LiveNextBuses({ busStopCode, serviceNo }: { busStopCode: string; serviceNo: string }) {
+  const [state, model] = useViewModel<LoadState<LiveArrivals>, BusServiceArrivalsViewModel>(
+    busServiceArrivalsViewModelProvider({ busStopCode, serviceNo }),
+  );
   const isPageActive = useIsPageActive();
   const isInFront = useIsInFront();
+  const isShown = isPageActive && isInFront;
+  const freshness = useSyncExternalStore(
+    (listener) => model.subscribeFreshness(listener),
+    () => model.freshness,
+  );
+  useEffect(() => {
+    if (isShown) model.resume();
+    else model.pause();
+  }, [isShown, model]);
   return (
     <section className={styles.live} aria-label="Next buses">
       <h2 className={styles.detailsHeading}>Next buses here</h2>
-      {isPageActive && isInFront ? <LiveTimes {...props} /> : null}
+      <LiveTimes state={state} />
+      {/* Times still shown from an earlier answer say that renewing them failed. */}
+      {state.status === 'data' && freshness.failure !== undefined && (
+        <div className={styles.liveError}>
+          <ErrorDisplay message={errorMessage(freshness.failure)} />
+        </div>
+      )}
     </section>
   );
 }
 
-function LiveTimes({ busStopCode, serviceNo }: { busStopCode: string; serviceNo: string }) {
-  const [state] = useViewModel<LoadState<LiveArrivals>, BusServiceArrivalsViewModel>(
-    busServiceArrivalsViewModelProvider({ busStopCode, serviceNo }),
-  );
+function LiveTimes({ state }: { state: LoadState<LiveArrivals> }) {
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Loading the next buses" centered={false} />;

@@ -6,10 +6,8 @@
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
-import { data, error, loading, type LoadState } from '../../platform/load_state.ts';
-import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { family, futureProvider, viewModelProvider, type Reader } from '../../platform/registry.ts';
-import { ViewModel } from '../../platform/view_model.ts';
+import { LiveArrivalsViewModel } from '../shared/live_arrivals_view_model.ts';
 import { buildRoute, type BusServiceRoute } from './bus_service_route.ts';
 
 export const liveArrivalsRefreshPeriodMs = 60_000;
@@ -43,42 +41,30 @@ export interface LiveArrivalsKey {
  */
 export type LiveArrivals = BusArrivalServicesModel | undefined;
 
-export class BusServiceArrivalsViewModel extends ViewModel<LoadState<LiveArrivals>> {
-  private _timer: ReturnType<typeof setInterval> | undefined;
-
+/**
+ * The service's live next buses at one stop, renewed like the stop screen's: every minute, at
+ * once on request, paused while nobody can see them.
+ */
+export class BusServiceArrivalsViewModel extends LiveArrivalsViewModel<LiveArrivals> {
   constructor(
-    private readonly _reader: Reader,
+    reader: Reader,
     readonly key: LiveArrivalsKey,
   ) {
-    super(loading());
-    void this._load().then(() => {
-      if (this.isDisposed) return;
-      this._timer = setInterval(() => void this._load(), liveArrivalsRefreshPeriodMs);
-    });
+    super(
+      reader,
+      {
+        started: 'starting timer for bus arrival refresh',
+        cancelled: 'cancelled timer for bus arrival refresh',
+      },
+      liveArrivalsRefreshPeriodMs,
+    );
+    this._start();
   }
 
-  private async _load(): Promise<void> {
+  protected async _load(): Promise<LiveArrivals> {
     const { busStopCode, serviceNo } = this.key;
-    try {
-      const arrivals = await this._reader
-        .read(busRepositoryProvider)
-        .fetchBusArrivals(busStopCode, serviceNo);
-      this.state = data(arrivals.services.find((s) => s.serviceNo === serviceNo));
-    } catch (err) {
-      if (this.isDisposed) return;
-      this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
-      // Times already shown stay until the next refresh brings new ones.
-      if (this.state.status !== 'data') this.state = error(err);
-    }
-  }
-
-  override dispose(): void {
-    if (this._timer !== undefined) {
-      clearInterval(this._timer);
-      this._reader.read(loggerProvider).debug('cancelled timer for bus arrival refresh');
-    }
-    this._timer = undefined;
-    super.dispose();
+    const arrivals = await this._reader.read(busRepositoryProvider).fetchBusArrivals(busStopCode, serviceNo);
+    return arrivals.services.find((s) => s.serviceNo === serviceNo);
   }
 }
 
