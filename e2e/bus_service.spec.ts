@@ -211,11 +211,16 @@ test.describe('offline', () => {
     });
 
     await context.setOffline(true);
+    // The times shown stay, with the stop screen's banner saying they could not be renewed.
+    await page.clock.runFor(61_000);
+    await expect(route.nextBuses.getByTestId('refresh-banner')).toContainText("Couldn't refresh.");
+    await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3);
+
     await page.reload();
     await expect(route.title).toHaveText('2 to Changi Village Ter');
     await expect(route.marked).toContainText('Hotel Grand Pacific');
     await expect(route.firstLastBus.locator('dd').first()).toHaveText('05:55 – 00:17');
-    await expect(route.nextBuses.getByRole('alert')).toHaveText(
+    await expect(route.nextBuses.getByRole('alert')).toContainText(
       'Connection to API server failed due to internet connection',
     );
 

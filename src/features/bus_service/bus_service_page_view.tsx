@@ -4,7 +4,7 @@
  * of the service there, and the published first and last bus at that stop. Everything but the
  * live times comes from the local database, so the screen works offline.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
@@ -14,6 +14,8 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack, useIsPageActive } from '../../platform/navigation.ts';
 import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
 import { busLoadLegend, cssColorOfArgb, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import { isStale, RefreshBanner, UpdatedAt, useFreshness, useNow } from '../shared/freshness.tsx';
+import type { Freshness } from '../shared/live_arrivals_view_model.ts';
 import {
   busServiceArrivalsViewModelProvider,
   busServiceRouteProvider,
@@ -199,44 +201,52 @@ function LiveNextBuses({ busStopCode, serviceNo }: { busStopCode: string; servic
   const isPageActive = useIsPageActive();
   const isInFront = useIsInFront();
   const isShown = isPageActive && isInFront;
-  const freshness = useSyncExternalStore(
-    (listener) => model.subscribeFreshness(listener),
-    () => model.freshness,
-  );
+  const freshness = useFreshness(model);
   useEffect(() => {
     if (isShown) model.resume();
     else model.pause();
   }, [isShown, model]);
+  const refresh = () => model.refreshNow();
   return (
     <section className={styles.live} aria-label="Next buses">
-      <h2 className={styles.detailsHeading}>Next buses here</h2>
-      <LiveTimes state={state} />
-      {/* Times still shown from an earlier answer say that renewing them failed. */}
-      {state.status === 'data' && freshness.failure !== undefined && (
-        <div className={styles.liveError}>
-          <ErrorDisplay message={errorMessage(freshness.failure)} />
-        </div>
-      )}
+      <div className={styles.liveHeading}>
+        <h2 className={styles.detailsHeading}>Next buses here</h2>
+        <UpdatedAt freshness={freshness} className={styles.updated} />
+      </div>
+      {/* As on the stop screen: times still shown from an earlier answer say that renewing failed. */}
+      {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
+      <LiveTimes state={state} freshness={freshness} onRetry={refresh} />
     </section>
   );
 }
 
-function LiveTimes({ state }: { state: LoadState<LiveArrivals> }) {
+function LiveTimes({
+  state,
+  freshness,
+  onRetry,
+}: {
+  state: LoadState<LiveArrivals>;
+  freshness: Freshness;
+  onRetry: () => void;
+}) {
+  const now = useNow();
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Loading the next buses" centered={false} />;
     case 'error':
       return (
         <div className={styles.liveError}>
-          <ErrorDisplay message={errorMessage(state.error)} />
+          <ErrorDisplay message={errorMessage(state.error)} error={state.error} onRetry={onRetry} />
         </div>
       );
     case 'data': {
       const service = state.value;
       if (!service) return <p className={styles.noBus}>No bus of this service is on its way now.</p>;
-      const buses = [service.nextBus, service.nextBus2, service.nextBus3].map(nextBusDisplay);
+      const buses = [service.nextBus, service.nextBus2, service.nextBus3].map((bus) =>
+        nextBusDisplay(bus, now),
+      );
       return (
-        <ul className={styles.nextBuses}>
+        <ul className={isStale(freshness, now) ? `${styles.nextBuses} ${styles.stale}` : styles.nextBuses}>
           {buses.map((bus, i) => (
             <li key={i} className={styles.nextBus}>
               {bus.estimatedArrival}
