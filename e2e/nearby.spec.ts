@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
+import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
 import { firstLoad } from './support/timeouts.ts';
 
@@ -86,6 +87,24 @@ test.describe('with location allowed', () => {
     await expect(nearby.cards.first()).toContainText('Bt Merah Int');
   });
 
+  test('covered by a stop screen, the home screen holds no watch; shown again it watches at once', async ({
+    page,
+    context,
+  }) => {
+    const nearby = new NearbyPage(page);
+    await countWatches(context);
+    await new HomePage(page).open();
+    await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific', firstLoad);
+    await nearby.cards.first().click();
+    await expect(new BusStopPage(page).title('Hotel Grand Pacific')).toBeVisible();
+    await expect.poll(() => runningWatches(page)).toBe(0);
+
+    await context.setGeolocation(btMerahInt);
+    await page.goBack();
+    await expect.poll(() => runningWatches(page)).toBe(1);
+    await expect(nearby.cards.first()).toContainText('Bt Merah Int');
+  });
+
   test('a card opens its stop screen, by tap or by keyboard', async ({ page }) => {
     const home = new HomePage(page);
     const nearby = new NearbyPage(page);
@@ -114,6 +133,36 @@ test.describe('with location allowed', () => {
     expect(ring.reach).toBeLessThanOrEqual(0);
     await page.keyboard.press('Enter');
     await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
+  });
+});
+
+test.describe('with location allowed but no position', () => {
+  // Granted, and nothing set: the browser finds no position, as with location switched off.
+  test.use({ permissions: ['geolocation'] });
+
+  test('says so with a way to search, goes on watching, and lists the stops once a position comes', async ({
+    page,
+    context,
+  }) => {
+    const nearby = new NearbyPage(page);
+    await countWatches(context);
+    const started = Date.now();
+    await new HomePage(page).open();
+    await expect(nearby.noPosition).toBeVisible({ timeout: 15_000 });
+    test
+      .info()
+      .annotations.push({ type: 'no-position message after', description: `${Date.now() - started} ms` });
+    await expect(nearby.noPosition).toContainText('Check that location is switched on');
+    expect(await runningWatches(page)).toBe(1);
+
+    await nearby.noPositionSearch.click();
+    const search = new SearchPage(page);
+    await expect(search.dialog).toBeVisible();
+    await search.back.click();
+
+    await context.setGeolocation(hotelGrandPacific);
+    await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific', firstLoad);
+    await expect(nearby.noPosition).toHaveCount(0);
   });
 });
 

@@ -15,6 +15,15 @@ export class NearbyPage {
     return this.list.getByRole('button');
   }
 
+  /** The state of a device that finds no position, with its way to the search page. */
+  get noPosition() {
+    return this.page.getByRole('status').filter({ hasText: "Can't find your location." });
+  }
+
+  get noPositionSearch() {
+    return this.noPosition.getByRole('button', { name: 'Search' });
+  }
+
   get locationDenied() {
     return this.page.getByText('Access to location tracking denied by your device');
   }

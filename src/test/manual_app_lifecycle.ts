@@ -5,6 +5,7 @@ export class ManualAppLifecycle implements AppLifecycleSource {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
   private _state: AppLifecycleState = 'resumed';
 
+  /** The last of "paused" and "resumed" emitted: the other states leave the page where it was. */
   current(): AppLifecycleState {
     return this._state;
   }
@@ -19,7 +20,7 @@ export class ManualAppLifecycle implements AppLifecycleSource {
   }
 
   emit(state: AppLifecycleState): void {
-    this._state = state;
+    if (state === 'paused' || state === 'resumed') this._state = state;
     for (const l of [...this._listeners]) l(state);
   }
 }

@@ -602,7 +602,7 @@ export class BusDatabaseService {
   private _whenOnlineAndShown(run: () => void): void {
     const connectivity = this._reader.read(connectivityProvider);
     const lifecycle = this._reader.read(appLifecycleProvider);
-    const isReady = () => connectivity.isOnline() && lifecycle.current() === 'resumed';
+    const isReady = () => connectivity.isOnline() && lifecycle.current() !== 'paused';
     if (isReady()) {
       run();
       return;
@@ -715,10 +715,15 @@ export class BusDatabaseService {
     }
   }
 
-  /** The stops table holds other rows now: what was kept from it is stale. */
+  /**
+   * The stops table holds other rows now: what was kept from it is stale. Listeners hear of it
+   * once the opening has ended; a query made before that waits for the opening and reads the new
+   * rows anyway.
+   */
   private _busStopsChanged(connection: DatabaseConnection): void {
     noteStopWrite(connection);
     this._allStops = undefined;
+    if (!this._isOpen) return;
     for (const listener of [...this._stopListeners]) listener();
   }
 

@@ -129,21 +129,26 @@ describe('LocationService stream', () => {
     expect(values).toEqual([1.3, 1.31]);
   });
 
-  it('keeps watching through "position unavailable" and records other errors without ending', async () => {
+  it('keeps watching through "position unavailable" and time-outs, passing them on, and records other errors without ending', async () => {
     const { geolocation, crashReporter, service } = setUp();
     const values: number[] = [];
+    const problems: number[] = [];
     let ended = false;
-    service.startLocationStream().listen(
-      (v) => values.push(v.latitude),
-      () => (ended = true),
-    );
+    service
+      .startLocationStream((problem) => problems.push(problem.code))
+      .listen(
+        (v) => values.push(v.latitude),
+        () => (ended = true),
+      );
     geolocation.fail(2);
     geolocation.emit(1.3, 103.8);
     geolocation.fail(3);
+    geolocation.fail(1);
     geolocation.emit(1.31, 103.8);
     await settle();
     expect(values).toEqual([1.3, 1.31]);
-    expect(crashReporter.records.map((r) => (r.error as PositionError).code)).toEqual([3]);
+    expect(problems).toEqual([2, 3]);
+    expect(crashReporter.records.map((r) => (r.error as PositionError).code)).toEqual([1]);
     expect(ended).toBe(false);
     expect(geolocation.activeWatches).toBe(1);
   });

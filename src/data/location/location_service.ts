@@ -7,6 +7,7 @@ import {
   geolocationProvider,
   positionUnavailableCode,
   PositionError,
+  timeoutCode,
   permissionDeniedCode,
   type PositionFix,
 } from '../../platform/geolocation.ts';
@@ -189,7 +190,11 @@ export class LocationService {
     return permission !== 'deniedForever';
   }
 
-  startLocationStream(): LocationStream {
+  /**
+   * `onProblem` hears when the browser says it has no position for now (unavailable, or timed
+   * out); the watch goes on, and a fix may still follow.
+   */
+  startLocationStream(onProblem?: (error: PositionError) => void): LocationStream {
     const logger = this._reader.read(loggerProvider);
     logger.debug('starting location stream');
     // One watch at most: a start without a stop before it must not leave the older watch running.
@@ -209,7 +214,10 @@ export class LocationService {
       (err) => {
         // Chromium may report "position unavailable" before each update: the watch goes on and
         // the next fix follows. Anything else is recorded; the stream goes on all the same.
-        if (err.code === positionUnavailableCode) return;
+        if (err.code === positionUnavailableCode || err.code === timeoutCode) {
+          if (this._positionController === controller) onProblem?.(err);
+          return;
+        }
         this._reader.read(crashReporterProvider).recordError(err, err.stack);
       },
     );

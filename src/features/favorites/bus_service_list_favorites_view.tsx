@@ -12,6 +12,7 @@ import { PullToRefresh } from '../../common_widgets/pull_to_refresh.tsx';
 import { mediumImpact } from '../../platform/haptics.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { useRegistry, useViewModel } from '../../platform/registry_react.tsx';
+import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
@@ -36,6 +37,8 @@ export function BusServiceListFavoritesView() {
   const [state, model] = useViewModel<LoadState<BusArrivalModel[]>, BusServiceListFavoritesViewModel>(
     busServiceListFavoritesViewModelProvider,
   );
+  // Covered by another screen or in the background: no refresh until it can be seen again.
+  usePausedWhileUnseen(model);
   const registry = useRegistry();
   const freshness = useFreshness(model);
   const now = useNow();

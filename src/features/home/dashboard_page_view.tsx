@@ -47,9 +47,15 @@ export function isHeaderExpanded(scrollOffset: number, expandedHeight: number): 
   return scrollOffset < expandedHeight / 1.5;
 }
 
+/** What the home screen gives the content of a tab. */
+export interface HomeTabProps {
+  /** Opens the search page, as the header's search button does. */
+  readonly onOpenSearch: () => void;
+}
+
 export interface DashboardPageViewProps {
   /** The content of each tab of the bottom bar: the nearby stops, then the favourites. */
-  readonly tabs: readonly [ComponentType, ComponentType];
+  readonly tabs: readonly [ComponentType<HomeTabProps>, ComponentType<HomeTabProps>];
   readonly Drawer: ComponentType<OverlayProps>;
   readonly Search: ComponentType<OverlayProps>;
 }
@@ -64,6 +70,7 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const openSearch = useCallback(() => setSearchOpen(true), []);
 
   const expandedHeight = 0.32 * useScreenHeight();
   const foreground = headerExpanded ? expandedForeground : collapsedForeground;
@@ -139,7 +146,7 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
             aria-label="Search"
             data-key="searchIconButton"
             data-testid="searchIconButton"
-            onClick={() => setSearchOpen(true)}
+            onClick={openSearch}
           >
             <SearchIcon size={27} />
           </button>
@@ -153,7 +160,9 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
             decoding="sync"
           />
         </div>
-        <div className={styles.content}>{index === 1 ? <FavoritesTab /> : <NearbyTab />}</div>
+        <div className={styles.content}>
+          {index === 1 ? <FavoritesTab onOpenSearch={openSearch} /> : <NearbyTab onOpenSearch={openSearch} />}
+        </div>
       </div>
       <MainBottomAppBar index={index} onTap={onTabTap} />
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />

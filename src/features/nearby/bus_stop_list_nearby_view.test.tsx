@@ -38,11 +38,11 @@ describe('BusStopListNearbyView', () => {
       ['inactive', [], 1],
       ['resumed', [], 1], // never paused: nothing to restart
       ['paused', ['stopping location stream'], 0],
-      ['paused', ['stopping location stream', 'stopping location stream'], 0],
-      ['hidden', ['stopping location stream', 'stopping location stream'], 0],
-      ['detached', ['stopping location stream', 'stopping location stream'], 0],
-      ['resumed', ['stopping location stream', 'stopping location stream', 'restarting location stream'], 1],
-      ['resumed', ['stopping location stream', 'stopping location stream', 'restarting location stream'], 1],
+      ['paused', ['stopping location stream'], 0], // already stopped
+      ['hidden', ['stopping location stream'], 0],
+      ['detached', ['stopping location stream'], 0],
+      ['resumed', ['stopping location stream', 'restarting location stream'], 1],
+      ['resumed', ['stopping location stream', 'restarting location stream'], 1],
     ];
     for (const [event, lines, watches] of steps) {
       act(() => lifecycle.emit(event));

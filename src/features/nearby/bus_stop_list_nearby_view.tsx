@@ -1,16 +1,16 @@
 /**
- * The first home tab: the stops within 500 m, nearest first. While the page is hidden the
- * position stream is stopped, and it is started again when the page comes back; the list shown
- * before stays until the first new fix has been worked on.
+ * The first home tab: the stops within 500 m, nearest first. While nobody can see it (the page is
+ * hidden, or another screen covers the home screen) the position stream is stopped, and it is
+ * started again when it can be seen; the list shown before stays until the first new fix has been
+ * worked on. A device that finds no position gets a message and a way to search instead.
  */
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
-import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { overrideValue } from '../../platform/registry.ts';
-import { ProviderScope, useRegistry, useViewModel } from '../../platform/registry_react.tsx';
-import { loggerProvider } from '../../platform/providers.ts';
+import { ProviderScope, useViewModel } from '../../platform/registry_react.tsx';
+import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
@@ -19,6 +19,7 @@ import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
 import { nearbyMapKey } from '../../data/local_storage/local_storage_service.ts';
 import {
   busStopListNearbyViewModelProvider,
+  NoPositionError,
   type BusStopListNearbyViewModel,
 } from './bus_stop_list_nearby_view_model.ts';
 import styles from './bus_stop_list_nearby_view.module.css';
@@ -26,6 +27,8 @@ import styles from './bus_stop_list_nearby_view.module.css';
 type NearbyState = LoadState<BusStopValueModel[]>;
 
 export const lookingForStopsText = 'Looking for nearby bus stops...';
+export const noPositionHint =
+  'Check that location is switched on for this device. The list appears as soon as a position comes.';
 
 /**
  * Keys that change whenever a stop's card would show something else: an item's nested registry
@@ -44,32 +47,19 @@ function itemKeys(stops: readonly BusStopValueModel[]): string[] {
 export interface BusStopListNearbyViewProps {
   /** The stops on a map, offered beside the list when given. */
   readonly Map?: ComponentType<NearbyMapProps>;
+  /** Opens the search page: offered when no position comes. */
+  readonly onOpenSearch?: () => void;
 }
 
-export function BusStopListNearbyView({ Map }: BusStopListNearbyViewProps) {
-  const registry = useRegistry();
+export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyViewProps) {
   const [state, model] = useViewModel<NearbyState, BusStopListNearbyViewModel>(
     busStopListNearbyViewModelProvider,
   );
-  const stoppedInBackground = useRef(false);
+  usePausedWhileUnseen(model);
   const [isMap, setMap] = useStoredFlag(nearbyMapKey, false);
   const switchBar = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    return registry.read(appLifecycleProvider).subscribe((lifecycle) => {
-      if (lifecycle === 'paused') {
-        registry.read(loggerProvider).debug('stopping location stream');
-        registry.read(busStopListNearbyViewModelProvider).stopLocationStream();
-        stoppedInBackground.current = true;
-      } else if (lifecycle === 'resumed' && stoppedInBackground.current) {
-        registry.read(loggerProvider).debug('restarting location stream');
-        registry.read(busStopListNearbyViewModelProvider).startInBackground();
-        stoppedInBackground.current = false;
-      }
-    });
-  }, [registry]);
-
-  if (!Map) return <NearbyList state={state} />;
+  if (!Map) return <NearbyList state={state} onOpenSearch={onOpenSearch} />;
   const choose = (map: boolean) => {
     if (map === isMap) return;
     setMap(map);
@@ -94,13 +84,13 @@ export function BusStopListNearbyView({ Map }: BusStopListNearbyViewProps) {
           problem={state.status === 'error' ? errorMessage(state.error) : undefined}
         />
       ) : (
-        <NearbyList state={state} />
+        <NearbyList state={state} onOpenSearch={onOpenSearch} />
       )}
     </>
   );
 }
 
-function NearbyList({ state }: { state: NearbyState }) {
+function NearbyList({ state, onOpenSearch }: { state: NearbyState; onOpenSearch?: () => void }) {
   switch (state.status) {
     case 'loading':
       return (
@@ -109,6 +99,21 @@ function NearbyList({ state }: { state: NearbyState }) {
         </div>
       );
     case 'error':
+      if (state.error instanceof NoPositionError) {
+        return (
+          <div className={styles.fill}>
+            <div className={styles.noPosition} role="status">
+              <p className={styles.title}>{state.error.message}</p>
+              <p className={styles.message}>{noPositionHint}</p>
+              {onOpenSearch && (
+                <button type="button" className={styles.action} onClick={onOpenSearch}>
+                  Search
+                </button>
+              )}
+            </div>
+          </div>
+        );
+      }
       return (
         <div className={styles.fill}>
           <ErrorDisplay message={errorMessage(state.error)} />
