@@ -9,10 +9,10 @@ import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { openBusStop } from '../../config/routes.ts';
-import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
-import { goBack, useIsPageActive } from '../../platform/navigation.ts';
-import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
+import { goBack } from '../../platform/navigation.ts';
+import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
+import { useViewModel, useWatch } from '../../platform/registry_react.tsx';
 import { busLoadLegend, cssColorOfArgb, nextBusDisplay } from '../shared/bus_service_card.tsx';
 import { isStale, RefreshBanner, UpdatedAt, useFreshness, useNow } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
@@ -198,14 +198,8 @@ function LiveNextBuses({ busStopCode, serviceNo }: { busStopCode: string; servic
   const [state, model] = useViewModel<LoadState<LiveArrivals>, BusServiceArrivalsViewModel>(
     busServiceArrivalsViewModelProvider({ busStopCode, serviceNo }),
   );
-  const isPageActive = useIsPageActive();
-  const isInFront = useIsInFront();
-  const isShown = isPageActive && isInFront;
   const freshness = useFreshness(model);
-  useEffect(() => {
-    if (isShown) model.resume();
-    else model.pause();
-  }, [isShown, model]);
+  usePausedWhileUnseen(model);
   const refresh = () => model.refreshNow();
   return (
     <section className={styles.live} aria-label="Next buses">
@@ -271,19 +265,4 @@ function LiveTimes({
 function spokenLoad(argb: string): string {
   const hex = argb.replace(/^(#|0x)/i, '').toUpperCase();
   return busLoadLegend.find((entry) => entry.argb === hex)?.spoken ?? busLoadLegend[0].spoken;
-}
-
-/** False while the app is in the background. */
-function useIsInFront(): boolean {
-  const registry = useRegistry();
-  const [isInFront, setIsInFront] = useState(true);
-  useEffect(
-    () =>
-      registry.read(appLifecycleProvider).subscribe((lifecycle) => {
-        if (lifecycle === 'paused') setIsInFront(false);
-        else if (lifecycle === 'resumed') setIsInFront(true);
-      }),
-    [registry],
-  );
-  return isInFront;
 }
