@@ -16,7 +16,12 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: webManifest,
-      includeAssets: ['images/city.svg', 'icons/apple-touch-icon.png', 'icons/icon.svg'],
+      includeAssets: [
+        'images/city.svg',
+        'images/city-night.svg',
+        'icons/apple-touch-icon.png',
+        'icons/icon.svg',
+      ],
       workbox: {
         clientsClaim: true,
         skipWaiting: true,

@@ -115,3 +115,38 @@ test('the About box shows the app, its lines in order and links that open in a n
   await page.goBack();
   await expect(drawer.dialog).toHaveCount(0);
 });
+
+test.describe('theme', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('follows the system, and a choice in the drawer applies at once and is kept', async ({ page }) => {
+    const home = new HomePage(page);
+    const drawer = new DrawerPage(page);
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const pageBackground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await home.open();
+    await expect.poll(theme).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(theme).toBe('dark');
+    await expect(page.locator('img[src$="images/city-night.svg"]')).toHaveJSProperty('complete', true);
+    await expect.poll(pageBackground).toBe('rgb(14, 19, 32)');
+
+    await drawer.open();
+    await expect(drawer.theme('System')).toBeChecked();
+    await drawer.theme('Light').check();
+    await expect.poll(theme).toBe('light');
+    await expect.poll(pageBackground).toBe('rgb(226, 239, 245)');
+
+    await page.reload();
+    await expect.poll(theme).toBe('light');
+    await drawer.open();
+    await expect(drawer.theme('Light')).toBeChecked();
+    // From the keyboard: the arrows move along the choices.
+    await drawer.theme('Light').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(drawer.theme('Dark')).toBeChecked();
+    await expect.poll(theme).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(theme).toBe('dark');
+  });
+});

@@ -15,6 +15,8 @@ import { databaseConnectionProvider } from './platform/db/database_connection_pr
 import { geolocationProvider } from './platform/geolocation.ts';
 import { installGuardedZone } from './platform/guarded_zone.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
+import { applyColorScheme } from './platform/color_scheme.ts';
+import { storedColorSchemeChoice } from './data/local_storage/color_scheme_choice.ts';
 import { overrideValue, ProviderRegistry } from './platform/registry.ts';
 import { RegistryRoot } from './platform/registry_react.tsx';
 import { configureSinks, currentCrashReporter } from './platform/sinks.ts';
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
   }
 
   const store = WebPreferenceStore.open({ onWriteError: (err) => currentCrashReporter().recordError(err) });
+  // The first frame in the rider's scheme already, not light and then dark.
+  applyColorScheme(storedColorSchemeChoice(new LocalStorageService(store)));
 
   const registry = new ProviderRegistry({
     overrides: [overrideValue(localStorageServiceProvider, new LocalStorageService(store))],

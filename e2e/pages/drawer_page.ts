@@ -24,6 +24,11 @@ export class DrawerPage {
     return this.dialog.getByRole('button', { name });
   }
 
+  /** The theme choices: System, Light, Dark. */
+  theme(name: 'System' | 'Light' | 'Dark') {
+    return this.dialog.getByRole('group', { name: 'Theme' }).getByRole('radio', { name });
+  }
+
   get status() {
     return this.dialog.getByRole('status');
   }

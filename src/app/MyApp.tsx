@@ -1,12 +1,15 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
- * address, and the screen-view reports. Back is the browser's back.
+ * address, the screen-view reports and the colour scheme. Back is the browser's back.
  */
 import { useEffect } from 'react';
 import { BusServicePageView } from '../features/bus_service/bus_service_page_view.tsx';
 import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
 import { BusStopMapStrip } from '../features/map/bus_stop_map_strip.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
+import { followColorScheme } from '../platform/color_scheme.ts';
+import { useWatch } from '../platform/registry_react.tsx';
+import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
@@ -19,6 +22,9 @@ export function MyApp() {
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
+  // Light, dark, or the phone's setting, as the rider chose in the drawer.
+  const colorScheme = useWatch(colorSchemeChoiceProvider);
+  useEffect(() => followColorScheme(colorScheme), [colorScheme]);
   return (
     <RatingPromptHolder>
       <div className={styles.app}>

@@ -1,5 +1,6 @@
 /**
- * The app's preferences: favourite entries, the next database refresh and the home tab.
+ * The app's preferences: favourite entries, the next database refresh, the home tab and the
+ * rider's choices of how screens look.
  * Reads are answered from the loaded store at once; writes change it at once and complete when
  * they have been written through.
  */
@@ -14,6 +15,8 @@ export const bottomBarIndexKey = 'bottomBarIndex';
 export const nearbyMapKey = 'nearbyMap';
 /** Whether the stop screen's map strip is open (1) or folded away (0). */
 export const busStopMapStripKey = 'busStopMapStrip';
+/** The colour scheme the rider chose: "system", "light" or "dark". */
+export const colorSchemeKey = 'colorScheme';
 
 export class LocalStorageService {
   constructor(readonly store: PreferenceStore) {}
@@ -25,6 +28,15 @@ export class LocalStorageService {
 
   setInt(key: string, value: number): Promise<boolean> {
     return this.store.set(key, Math.trunc(value));
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.store.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.store.set(key, value);
   }
 
   getStringList(key: string): string[] {

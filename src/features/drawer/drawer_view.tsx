@@ -1,12 +1,19 @@
 /**
- * The home screen's side drawer: "Buses", the About box and sharing the app. A modal panel from
- * the leading edge, with a history entry of its own so the phone's back closes it. The About box
- * is a feature of its own: the shell hands it in.
+ * The home screen's side drawer: "Buses", the About box, sharing the app, and the choice of
+ * theme (System, Light, Dark). A modal panel from the leading edge, with a history entry of its
+ * own so the phone's back closes it. The About box is a feature of its own: the shell hands it in.
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import { useHistoryEntry } from '../../platform/navigation.ts';
 import { AndroidShareIcon, BusIcon, InfoOutlineIcon, IosShareIcon } from '../../common_widgets/icons.tsx';
 import { ModalDialog, type OverlayProps } from '../../common_widgets/modal_dialog.tsx';
+import { useRegistry, useStateProvider } from '../../platform/registry_react.tsx';
+import { crashReporterProvider } from '../../platform/providers.ts';
+import { colorSchemeChoices, type ColorSchemeChoice } from '../../platform/color_scheme.ts';
+import {
+  colorSchemeChoiceProvider,
+  writeColorSchemeChoice,
+} from '../../data/local_storage/color_scheme_choice.ts';
 import { isAndroid, shareApp, type ShareOutcome } from './share_app.ts';
 import styles from './drawer_view.module.css';
 
@@ -70,6 +77,7 @@ function OpenDrawer({ onClose, About }: Omit<DrawerViewProps, 'open'>) {
               </button>
             </li>
           </ul>
+          <ThemeChoice />
           <div className={styles.toastArea} role="status" aria-live="polite">
             {toast !== undefined && <p className={styles.toast}>{toast}</p>}
           </div>
@@ -77,5 +85,38 @@ function OpenDrawer({ onClose, About }: Omit<DrawerViewProps, 'open'>) {
       </ModalDialog>
       <About open={aboutOpen} onClose={() => setAboutOpen(false)} />
     </>
+  );
+}
+
+const themeLabels: Record<ColorSchemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** System, Light or Dark: applied at once and kept for the next start. */
+function ThemeChoice() {
+  const registry = useRegistry();
+  const [choice, setChoice] = useStateProvider(colorSchemeChoiceProvider);
+  const choose = (next: ColorSchemeChoice) => {
+    setChoice(next);
+    writeColorSchemeChoice(registry, next).catch((err: unknown) =>
+      registry.read(crashReporterProvider).recordError(err),
+    );
+  };
+  return (
+    <fieldset className={styles.theme}>
+      <legend className={styles.themeLegend}>Theme</legend>
+      <div className={styles.themeOptions}>
+        {colorSchemeChoices.map((option) => (
+          <label key={option} className={styles.themeOption}>
+            <input
+              type="radio"
+              name="theme"
+              value={option}
+              checked={choice === option}
+              onChange={() => choose(option)}
+            />
+            <span>{themeLabels[option]}</span>
+          </label>
+        ))}
+      </div>
+    </fieldset>
   );
 }

@@ -2,8 +2,9 @@
  * The home screen: a collapsing header over the city scene, the selected tab's content, and the
  * bottom bar. The tabs' content, the drawer and the search page are other features: the shell
  * hands them in. Header and content share one scroll view that can always be scrolled, so the header
- * collapses even over a short list. The title and buttons are navy over the light scene and turn
- * white on the navy bar once the content has been scrolled up by two thirds of the header.
+ * collapses even over a short list. The title and buttons are navy over the day scene (white over
+ * the night one of the dark scheme) and turn white on the navy bar once the content has been
+ * scrolled up by two thirds of the header.
  */
 import {
   useCallback,
@@ -15,6 +16,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { MenuIcon, SearchIcon } from '../../common_widgets/icons.tsx';
+import { useColorScheme } from '../../platform/color_scheme.ts';
 import type { OverlayProps } from '../../common_widgets/modal_dialog.tsx';
 import { useRegistry, useStateProvider, useWatch } from '../../platform/registry_react.tsx';
 import {
@@ -27,8 +29,11 @@ import { MainBottomAppBar } from './main_bottom_app_bar.tsx';
 import styles from './dashboard_page_view.module.css';
 
 export const headerScene = `${import.meta.env.BASE_URL}images/city.svg`;
-export const expandedForeground = '#25304D';
-export const collapsedForeground = '#FFFFFF';
+/** The same scene at night, for the dark scheme. */
+export const headerSceneNight = `${import.meta.env.BASE_URL}images/city-night.svg`;
+/** Over the expanded scene: navy by day, white by night. */
+export const expandedForeground = 'var(--color-on-scene)';
+export const collapsedForeground = 'var(--color-on-app-bar)';
 const toolbarHeight = 56;
 /** How far from the leading edge a swipe may start to open the drawer. */
 const edgeSwipeZone = 24;
@@ -66,6 +71,7 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
   const [index, setIndex] = useStateProvider(bottomBarIndexProvider);
   const localStorage = useWatch(localStorageServiceProvider);
   const animationName = useWatch(headerAnimationProvider);
+  const colorScheme = useColorScheme();
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -154,7 +160,7 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
         <div className={styles.header} aria-hidden="true">
           <img
             className={styles.scene}
-            src={headerScene}
+            src={colorScheme === 'dark' ? headerSceneNight : headerScene}
             alt=""
             data-animation={animationName}
             decoding="sync"

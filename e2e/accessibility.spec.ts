@@ -1,0 +1,93 @@
+/**
+ * Every screen checked by axe-core, in the light and the dark scheme: no serious or critical
+ * violation, colour contrast included.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { AboutPage } from './pages/about_page.ts';
+import { BusStopPage } from './pages/bus_stop_page.ts';
+import { DrawerPage } from './pages/drawer_page.ts';
+import { FavoritesPage } from './pages/favorites_page.ts';
+import { HomePage } from './pages/home_page.ts';
+import { NearbyPage } from './pages/nearby_page.ts';
+import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
+
+const morning = '2026-12-21T08:00:00+08:00';
+
+/** The serious and critical violations on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  // Entry animations and transitions finished, so colours are read as they end up.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    );
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} scheme`, () => {
+    test.use({
+      colorScheme,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 1.29684825487647, longitude: 103.85253591654006 },
+    });
+
+    test.beforeEach(async ({ page, gateway }) => {
+      gateway.setClock(morning, { isRunning: true });
+      await page.clock.install({ time: new Date(morning) });
+    });
+
+    test('home with both tabs, the drawer and About pass axe', async ({ page }) => {
+      const home = new HomePage(page);
+      await page.goto('/');
+      await page.evaluate(() =>
+        localStorage.setItem('tranzbee.favouriteServiceNoKey', JSON.stringify(['01012~7', '01013~130'])),
+      );
+      await home.open();
+      await expect(new NearbyPage(page).cards.first()).toBeVisible(firstLoad);
+      expect(await violations(page)).toEqual([]);
+
+      await home.showTab('Favorite Buses');
+      const favorites = new FavoritesPage(page);
+      await expect(
+        favorites
+          .card('7')
+          .getByText(/^(Arr|\d+min)$/)
+          .first(),
+      ).toBeVisible(firstLoad);
+      expect(await violations(page)).toEqual([]);
+
+      const drawer = new DrawerPage(page);
+      await drawer.open();
+      expect(await violations(page)).toEqual([]);
+
+      await drawer.entry('About Tranzbee').click();
+      await expect(new AboutPage(page).dialog).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test('the stop screen and the search page pass axe', async ({ page }) => {
+      const stop = new BusStopPage(page);
+      await stop.open('01012', 'Hotel Grand Pacific');
+      await stop.serviceNos();
+      // The services not running come once the routes are stored, at a refresh.
+      await expect(async () => {
+        await page.clock.fastForward('01:00');
+        await expect(stop.services.getByText('Not In Operation').first()).toBeVisible({ timeout: 2_000 });
+      }).toPass(firstLoad);
+      expect(await violations(page)).toEqual([]);
+
+      const home = new HomePage(page);
+      await home.open();
+      await home.searchButton.click();
+      await page.getByRole('textbox', { name: 'Search for bus stops' }).fill('victoria');
+      await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible(firstLoad);
+      expect(await violations(page)).toEqual([]);
+    });
+  });
+}
