@@ -18,6 +18,7 @@ import { nearbyCardSelector } from '../e2e/pages/nearby_page.ts';
 import { SearchPage, searchPageSelector } from '../e2e/pages/search_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
+import { startMapTiles, type MapTiles } from '../e2e/support/map_fixture.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
 import { entryScripts } from './bundle_size.ts';
 import { ms, timed, type Figure } from './figure.ts';
@@ -69,6 +70,9 @@ const searchTexts = [
 
 const timeout = { timeout: 60_000 };
 
+/** The basemap of the stop screen's map strip, from the loopback fixture: never a network host. */
+let mapTiles: MapTiles | undefined;
+
 /**
  * A browser on its own profile folder, with the probes in every page: a warm start is a new
  * browser on the folder of an earlier one, with nothing of the earlier browser still running.
@@ -90,6 +94,7 @@ async function probedBrowser(
   });
   await context.addInitScript(keepNamesShim);
   await context.addInitScript(installProbe, target);
+  await mapTiles?.serve(context);
   const page = context.pages()[0] ?? (await context.newPage());
   watchErrors(page);
   return { context, page };
@@ -261,6 +266,7 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
   const [bundle] = await entryScripts(distFolder);
   if (bundle === undefined) throw new Error('index.html runs no script');
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
+  mapTiles = await startMapTiles(distFolder);
   const statics = await staticPageServer();
   const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-bench-profiles-'));
   const profile = (name: string) => join(profiles, name);
@@ -328,6 +334,8 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
     ];
   } finally {
     await gateway.close();
+    await mapTiles.close();
+    mapTiles = undefined;
     await statics.gateway.close();
     await rm(statics.folder, { recursive: true, force: true });
     await rm(profiles, { recursive: true, force: true });

@@ -2,11 +2,12 @@
  * `npm run bench`: prints the figures, each beside its floor and its goal where it has them.
  * Benchmarks report; nothing here fails on a time, only a section that cannot be measured at all
  * makes the run fail. BENCH_DIST names another build folder than dist; BENCH_ONLY=database, app,
- * route or size runs that section alone; BENCH_RUNS sets the runs per figure (see runs.ts).
+ * route, map or size runs that section alone; BENCH_RUNS sets the runs per figure (see runs.ts).
  */
 import { appFigures } from './app_bench.ts';
 import { bundleFigures } from './bundle_size.ts';
 import { databaseFigures } from './database_bench.ts';
+import { mapFigures } from './map_bench.ts';
 import { printSection, type Figure } from './figure.ts';
 import { routeFigures } from './route_bench.ts';
 import { benchRuns } from './runs.ts';
@@ -22,6 +23,7 @@ const allSections: [string, string, () => Promise<Figure[]>][] = [
     'The route screen (built app, real gateway and simulator; database test page)',
     () => routeFigures(distFolder),
   ],
+  ['map', 'The maps (built app, real gateway and simulator, loopback basemap)', () => mapFigures(distFolder)],
   ['size', 'JavaScript size', () => bundleFigures(distFolder)],
 ];
 const only = process.env.BENCH_ONLY;

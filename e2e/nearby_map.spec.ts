@@ -100,3 +100,37 @@ for (const [why, answer] of [
     expect(mapTiles.requests.filter((path) => path.startsWith('/fixture/tiles/'))).toEqual([]);
   });
 }
+
+test.describe('installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('offline, the installed app still draws its map of stops, and the basemap returns with the network', async ({
+    page,
+    context,
+    mapTiles,
+  }) => {
+    const map = new MapPage(page);
+    await page.goto('/');
+    await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
+    // The service worker has taken over, with the map's chunk among what it keeps.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await map.switchTo('Map');
+    await expect(map.region().getByText('Map unavailable offline — showing stops only')).toBeVisible();
+    await expect(map.stopMarker('01012 Hotel Grand Pacific')).toBeVisible();
+    await expect(map.region().getByRole('img', { name: 'Your position' })).toBeVisible();
+    expect(mapTiles.requests).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(map.region().getByText(fixtureAttribution)).toBeVisible();
+    await expect(map.region().getByText('Map unavailable offline — showing stops only')).toHaveCount(0);
+    await expect(map.stopMarker('01012 Hotel Grand Pacific')).toBeVisible();
+  });
+});

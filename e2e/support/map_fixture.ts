@@ -99,12 +99,11 @@ export interface MapTiles {
 
 /** The style setting the app under test was built with (the build reads the same variable). */
 const styleAddress = mapStyleAddressOf(process.env.VITE_MAP_STYLE_URL || undefined);
-/** The hosts that build's map loads from, as the build wrote them (the gateway allows these). */
-const styleOrigins = builtMapOrigins(process.env.E2E_DIST || 'dist');
-
-export async function startMapTiles(): Promise<MapTiles> {
+/** Serves the basemap of the app built into `distFolder` (its hosts as the build wrote them). */
+export async function startMapTiles(distFolder = process.env.E2E_DIST || 'dist'): Promise<MapTiles> {
+  const styleOrigins = builtMapOrigins(distFolder);
   // Without the list the map's requests would go out to the network: refuse to run instead.
-  if (styleOrigins.length === 0) throw new Error('The build has no map-origins.json: build the app first');
+  if (styleOrigins.length === 0) throw new Error(`No map-origins.json in ${distFolder}: build the app first`);
   const png = tilePng();
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {

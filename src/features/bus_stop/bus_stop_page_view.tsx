@@ -73,7 +73,14 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
         </div>
       </header>
       {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
-      {MapStrip && <MapStrip busStopCode={busStopCode} description={name} arrivals={arrivals} />}
+      {MapStrip && (
+        <MapStrip
+          busStopCode={busStopCode}
+          description={name}
+          arrivals={arrivals}
+          isLoading={state.status === 'loading'}
+        />
+      )}
       <main className={styles.content}>
         <PullToRefresh onRefresh={refresh}>
           {state.status === 'loading' ? (

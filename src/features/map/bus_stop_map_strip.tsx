@@ -1,7 +1,8 @@
 /**
  * The stop screen's map strip: the stop and where its next buses are now, refreshed with the
  * arrivals. The rider can fold it away; the choice is kept for every stop. Folded, nothing of the
- * map is loaded.
+ * map is loaded; open, the map is fetched only once the first times are shown, so it never holds
+ * them up.
  */
 import { busStopMapStripKey } from '../../data/local_storage/local_storage_service.ts';
 import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
@@ -26,7 +27,7 @@ export function BusStopMapStrip(props: BusStopMapProps) {
           />
         </svg>
       </button>
-      {isOpen && <BusStopMap {...props} />}
+      {isOpen && (props.isLoading ? <div className={styles.map} /> : <BusStopMap {...props} />)}
     </section>
   );
 }

@@ -6,4 +6,6 @@ export interface BusStopMapProps {
   readonly description: string;
   /** The latest arrivals; none while the first load runs or when it failed. */
   readonly arrivals: BusArrivalModel | undefined;
+  /** The first load of the arrivals is still running: the map waits, so the times come first. */
+  readonly isLoading: boolean;
 }
