@@ -70,6 +70,14 @@ const searchTexts = [
 
 const timeout = { timeout: 60_000 };
 
+/** How every benchmark browser is started: nothing of its own on the network, no first-run pages. */
+export const benchChromiumArgs = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 /** The basemap of the stop screen's map strip, from the loopback fixture: never a network host. */
 let mapTiles: MapTiles | undefined;
 
@@ -84,12 +92,7 @@ async function probedBrowser(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...benchChromiumArgs],
     ...(withLocation ? { permissions: ['geolocation'], geolocation: hotelGrandPacific } : {}),
   });
   await context.addInitScript(keepNamesShim);

@@ -20,6 +20,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startMapTiles, type MapTiles } from '../e2e/support/map_fixture.ts';
 import { startGateway } from '../server/server.ts';
+import { benchChromiumArgs } from './app_bench.ts';
 import { kb, ms, timed, type Figure } from './figure.ts';
 import { keepNamesShim } from './page_probes.ts';
 import { benchRuns } from './runs.ts';
@@ -38,10 +39,7 @@ async function browser(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...benchChromiumArgs,
       ...(withoutVsync ? ['--disable-gpu-vsync', '--disable-frame-rate-limit'] : []),
     ],
     permissions: ['geolocation'],

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { serviceWorkerInControl } from './support/service_worker.ts';
 import { fixtureAttribution } from './support/map_fixture.ts';
 import { hotelGrandPacific, MapPage } from './pages/map_page.ts';
 import { firstLoad } from './support/timeouts.ts';
@@ -113,12 +114,7 @@ test.describe('installed', () => {
     await page.goto('/');
     await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
     // The service worker has taken over, with the map's chunk among what it keeps.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-      }
-    });
+    await serviceWorkerInControl(page);
 
     await context.setOffline(true);
     await page.reload();

@@ -3,6 +3,7 @@ import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { serviceWorkerInControl } from './support/service_worker.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
 
@@ -23,12 +24,7 @@ test('the installed app opens offline with its nearby stops and recovers when th
   await home.open();
   await expect(nearest).toBeVisible({ timeout: 20_000 });
   // The service worker has taken over this page, so the next start can come from its cache.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
+  await serviceWorkerInControl(page);
 
   await context.setOffline(true);
   await page.reload();

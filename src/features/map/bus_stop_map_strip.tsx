@@ -4,6 +4,7 @@
  * map is loaded; open, the map is fetched only once the first times are shown, so it never holds
  * them up.
  */
+import { ExpandLessIcon, ExpandMoreIcon } from '../../common_widgets/icons.tsx';
 import { busStopMapStripKey } from '../../data/local_storage/local_storage_service.ts';
 import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
 import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
@@ -16,16 +17,7 @@ export function BusStopMapStrip(props: BusStopMapProps) {
     <section className={styles.strip} aria-label="Buses on the map">
       <button type="button" className={styles.toggle} aria-expanded={isOpen} onClick={() => setOpen(!isOpen)}>
         {isOpen ? 'Hide map' : 'Show map'}
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            fill="currentColor"
-            d={
-              isOpen
-                ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z'
-                : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z'
-            }
-          />
-        </svg>
+        {isOpen ? <ExpandLessIcon size={20} /> : <ExpandMoreIcon size={20} />}
       </button>
       {isOpen && (props.isLoading ? <div className={styles.map} /> : <BusStopMap {...props} />)}
     </section>

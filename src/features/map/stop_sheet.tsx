@@ -4,6 +4,7 @@
  * puts it away and gives the focus back to the marker.
  */
 import { useEffect, useId, useRef } from 'react';
+import { CloseIcon } from '../../common_widgets/icons.tsx';
 import { openBusStop } from '../../config/routes.ts';
 import type { MapStop } from '../shared/map/map_items.ts';
 import styles from './stop_sheet.module.css';
@@ -58,12 +59,7 @@ export function StopSheet({ stop, distance, onClose }: StopSheetProps) {
           Show arrivals
         </button>
         <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              fill="currentColor"
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
+          <CloseIcon size={20} />
         </button>
       </div>
     </div>

@@ -12,6 +12,7 @@ import {
   Map as MapLibreMap,
   Marker,
   setWorkerUrl,
+  type AddLayerObject,
   type GeoJSONSource,
   type MapOptions,
   type StyleSpecification,
@@ -76,6 +77,37 @@ export interface MapControllerOptions {
 
 const routeSource = 'tranzbee-route';
 const accuracySource = 'tranzbee-accuracy';
+const roundLine = { 'line-join': 'round', 'line-cap': 'round' } as const;
+
+/** The app's own layers, over the basemap: the route line on a white casing, the accuracy circle. */
+const ownLayers: readonly AddLayerObject[] = [
+  {
+    id: 'tranzbee-route-casing',
+    type: 'line',
+    source: routeSource,
+    layout: roundLine,
+    paint: { 'line-color': '#ffffff', 'line-width': 8 },
+  },
+  {
+    id: 'tranzbee-route-line',
+    type: 'line',
+    source: routeSource,
+    layout: roundLine,
+    paint: { 'line-color': '#25304d', 'line-width': 5 },
+  },
+  {
+    id: 'tranzbee-accuracy-fill',
+    type: 'fill',
+    source: accuracySource,
+    paint: { 'fill-color': '#1565c0', 'fill-opacity': 0.15 },
+  },
+  {
+    id: 'tranzbee-accuracy-edge',
+    type: 'line',
+    source: accuracySource,
+    paint: { 'line-color': '#1565c0', 'line-opacity': 0.5, 'line-width': 1 },
+  },
+];
 
 type Position = [number, number];
 type GeoJsonData = Parameters<GeoJSONSource['setData']>[0];
@@ -386,31 +418,6 @@ export class MapController {
     if (!map.isStyleLoaded()) return;
     map.addSource(routeSource, { type: 'geojson', data: route });
     map.addSource(accuracySource, { type: 'geojson', data: accuracy });
-    map.addLayer({
-      id: 'tranzbee-route-casing',
-      type: 'line',
-      source: routeSource,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': '#ffffff', 'line-width': 8 },
-    });
-    map.addLayer({
-      id: 'tranzbee-route-line',
-      type: 'line',
-      source: routeSource,
-      layout: { 'line-join': 'round', 'line-cap': 'round' },
-      paint: { 'line-color': '#25304d', 'line-width': 5 },
-    });
-    map.addLayer({
-      id: 'tranzbee-accuracy-fill',
-      type: 'fill',
-      source: accuracySource,
-      paint: { 'fill-color': '#1565c0', 'fill-opacity': 0.15 },
-    });
-    map.addLayer({
-      id: 'tranzbee-accuracy-edge',
-      type: 'line',
-      source: accuracySource,
-      paint: { 'line-color': '#1565c0', 'line-opacity': 0.5, 'line-width': 1 },
-    });
+    for (const layer of ownLayers) map.addLayer(layer);
   }
 }
