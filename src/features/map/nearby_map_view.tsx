@@ -126,7 +126,7 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
       }}
       onStopPressed={(stop, marker) => setSelected({ stop, marker })}
     >
-      {rider && (
+      {rider && !selected && (
         <button type="button" className={styles.locate} aria-label="Show my position" onClick={showRider}>
           <MyLocationIcon size={24} />
         </button>
