@@ -12,6 +12,7 @@ import { routeStopItemSelector } from '../e2e/pages/bus_service_page.ts';
 import { buildDatabasePage } from '../e2e/support/database_page/build_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
+import { startMapTiles, type MapTiles } from '../e2e/support/map_fixture.ts';
 import { startGateway } from '../server/server.ts';
 import { ms, timed, type Figure } from './figure.ts';
 import { keepNamesShim } from './page_probes.ts';
@@ -66,6 +67,9 @@ function installRouteTapMeter(stopItemSelector: string): void {
   };
 }
 
+/** The basemap of the screens' map strips, from the loopback fixture: never a network host. */
+let mapTiles: MapTiles | undefined;
+
 async function persistentBrowser(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -73,6 +77,7 @@ async function persistentBrowser(profile: string): Promise<{ context: BrowserCon
   });
   await context.addInitScript(keepNamesShim);
   await context.addInitScript(installRouteTapMeter, routeStopItemSelector);
+  await mapTiles?.serve(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('benchmark page error:', err.message));
   return { context, page };
@@ -107,6 +112,7 @@ async function tapsInWarmApp(profile: string, url: string): Promise<number[]> {
 async function routeScreenFigures(distFolder: string): Promise<Figure[]> {
   const runs = benchRuns();
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
+  mapTiles = await startMapTiles(distFolder);
   const profile = await mkdtemp(join(tmpdir(), 'tranzbee-bench-route-'));
   try {
     gateway.setClock(morning, { isRunning: true });
@@ -131,6 +137,8 @@ async function routeScreenFigures(distFolder: string): Promise<Figure[]> {
     ];
   } finally {
     await gateway.close();
+    await mapTiles.close();
+    mapTiles = undefined;
     await rm(profile, { recursive: true, force: true });
   }
 }

@@ -17,7 +17,15 @@ function outsideRequests(page: Page, allowed: readonly string[]): string[] {
   return outside;
 }
 
-test.use({ permissions: ['geolocation'], geolocation: hotelGrandPacific });
+/** The browser's fix is good to 60 m: the map draws a circle of that radius around the rider. */
+test.use({ permissions: ['geolocation'], geolocation: { ...hotelGrandPacific, accuracy: 60 } });
+
+/** Points at `radius` pixels around a centre, in eight directions. */
+const around = (centre: { x: number; y: number }, radius: number) =>
+  Array.from({ length: 8 }, (_, i) => ({
+    x: centre.x + radius * Math.cos((i * Math.PI) / 4),
+    y: centre.y + radius * Math.sin((i * Math.PI) / 4),
+  }));
 
 test('the nearby map shows the rider and the stops around, follows a pan, and opens a stop', async ({
   page,
@@ -40,6 +48,13 @@ test('the nearby map shows the rider and the stops around, follows a pan, and op
   expect(count).toBeGreaterThan(5);
   expect(count).toBeLessThanOrEqual(200);
   expect(mapTiles.requests.some((path) => path.startsWith('/fixture/tiles/'))).toBe(true);
+  // The accuracy circle: tinted blue around the rider (60 m is about 50 px here), not far out.
+  const rider = await map.centreOf(map.region().getByRole('img', { name: 'Your position' }));
+  const isBlue = ([r, , b]: [number, number, number]) => b > r;
+  const nearRider = (await map.coloursAt(map.region(), around(rider, 30))).filter(isBlue);
+  const farFromRider = (await map.coloursAt(map.region(), around(rider, 90))).filter(isBlue);
+  expect(nearRider.length).toBeGreaterThanOrEqual(6);
+  expect(farFromRider.length).toBeLessThanOrEqual(2);
 
   // Dragging the map east brings the stops there.
   const shawTowers = map.stopMarker('01629 Shaw Twrs');

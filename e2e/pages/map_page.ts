@@ -60,6 +60,42 @@ export class MapPage {
     return { latitude: Number(latitude), longitude: Number(longitude) };
   }
 
+  /**
+   * The colour the map shows at points of the page, as [red, green, blue]: what was drawn into its
+   * canvas, read back from a screenshot of the region (the page has no other way to look).
+   */
+  async coloursAt(
+    region: Locator,
+    points: readonly { x: number; y: number }[],
+  ): Promise<[number, number, number][]> {
+    const box = await region.boundingBox();
+    if (!box) throw new Error('The map is not on screen');
+    const png = (await region.screenshot({ animations: 'disabled' })).toString('base64');
+    const local = points.map((p) => ({ x: Math.round(p.x - box.x), y: Math.round(p.y - box.y) }));
+    return this.page.evaluate(
+      async ({ png, local }) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D canvas');
+        context.drawImage(image, 0, 0);
+        return local.map(({ x, y }) => {
+          const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+          return [r, g, b] as [number, number, number];
+        });
+      },
+      { png, local },
+    );
+  }
+
+  /** The middle of a marker on the page. */
+  async centreOf(marker: Locator): Promise<{ x: number; y: number }> {
+    const box = await marker.boundingBox();
+    if (!box) throw new Error('The marker is not on screen');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
   async expectShown(region = this.region()): Promise<void> {
     await expect(region).toBeVisible();
     await expect(region.locator('canvas')).toBeVisible();

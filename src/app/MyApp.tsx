@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { BusServicePageView } from '../features/bus_service/bus_service_page_view.tsx';
 import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
 import { BusStopMapStrip } from '../features/map/bus_stop_map_strip.tsx';
+import { RouteMapStrip } from '../features/map/route_map_strip.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
 import { useWatch } from '../platform/registry_react.tsx';
@@ -47,7 +48,13 @@ export function renderPage(page: PageEntry) {
     );
   }
   if (route.name === busServiceRouteName) {
-    return <BusServicePageView serviceNo={route.serviceNo} busStopCode={route.busStopCode} />;
+    return (
+      <BusServicePageView
+        serviceNo={route.serviceNo}
+        busStopCode={route.busStopCode}
+        RouteMap={RouteMapStrip}
+      />
+    );
   }
   return <HomeScreen />;
 }

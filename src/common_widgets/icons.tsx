@@ -159,12 +159,6 @@ export const BendyBusIcon = makeIcon(
   { width: 32, fillRule: 'evenodd' },
 );
 
-/** The map's "show my position": a cross-hair around a dot. */
-export const MyLocationIcon = makeIcon(
-  'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7z',
-  'MyLocationIcon',
-);
-
 export const ExpandLessIcon = makeIcon('M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z', 'ExpandLessIcon');
 
 export const ExpandMoreIcon = makeIcon('M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z', 'ExpandMoreIcon');

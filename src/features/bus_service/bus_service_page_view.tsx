@@ -4,7 +4,7 @@
  * of the service there, and the published first and last bus at that stop. Everything but the
  * live times comes from the local database, so the screen works offline.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
@@ -30,19 +30,22 @@ import {
   type BusServiceRoute,
   type RouteStop,
 } from './bus_service_route.ts';
+import type { RouteMapProps } from '../shared/map/route_map_props.ts';
 import styles from './bus_service_page_view.module.css';
 
 export interface BusServicePageViewProps {
   readonly serviceNo: string;
   /** The stop the route was opened from; absent when opened from the search. */
   readonly busStopCode?: string | undefined;
+  /** The route on a map, above its stops, when given. */
+  readonly RouteMap?: ComponentType<RouteMapProps> | undefined;
 }
 
 export function notInBusListText(serviceNo: string): string {
   return `Service ${serviceNo} isn't in the bus list.`;
 }
 
-export function BusServicePageView({ serviceNo, busStopCode }: BusServicePageViewProps) {
+export function BusServicePageView({ serviceNo, busStopCode, RouteMap }: BusServicePageViewProps) {
   const state = useWatch(busServiceRouteProvider(serviceNo));
   switch (state.status) {
     case 'loading':
@@ -70,7 +73,7 @@ export function BusServicePageView({ serviceNo, busStopCode }: BusServicePageVie
           </Page>
         );
       }
-      return <RouteView route={state.value} busStopCode={busStopCode} />;
+      return <RouteView route={state.value} busStopCode={busStopCode} RouteMap={RouteMap} />;
   }
 }
 
@@ -102,7 +105,15 @@ function Page({
   );
 }
 
-function RouteView({ route, busStopCode }: { route: BusServiceRoute; busStopCode: string | undefined }) {
+function RouteView({
+  route,
+  busStopCode,
+  RouteMap,
+}: {
+  route: BusServiceRoute;
+  busStopCode: string | undefined;
+  RouteMap: ComponentType<RouteMapProps> | undefined;
+}) {
   const [index, setIndex] = useState(() => startingDirection(route, busStopCode));
   const [switched, setSwitched] = useState(false);
   const direction = route.directions[index] ?? route.directions[0]!;
@@ -140,6 +151,23 @@ function RouteView({ route, busStopCode }: { route: BusServiceRoute; busStopCode
       <p className={styles.visuallyHidden} role="status">
         {switched ? `Showing ${title}` : ''}
       </p>
+      {RouteMap &&
+        (marked === undefined || busStopCode === undefined ? (
+          <RouteMap
+            serviceNo={route.serviceNo}
+            stops={direction.stops}
+            marked={undefined}
+            service={undefined}
+          />
+        ) : (
+          <LiveRouteMap
+            RouteMap={RouteMap}
+            serviceNo={route.serviceNo}
+            busStopCode={busStopCode}
+            stops={direction.stops}
+            marked={marked}
+          />
+        ))}
       <ol className={styles.stops} aria-label="Stops">
         {direction.stops.map((stop, i) => (
           <li
@@ -172,6 +200,18 @@ function RouteView({ route, busStopCode }: { route: BusServiceRoute; busStopCode
       </ol>
     </Page>
   );
+}
+
+/** The route map with the live next buses of the marked stop, from the same model as the list's. */
+function LiveRouteMap({
+  RouteMap,
+  busStopCode,
+  ...props
+}: Omit<RouteMapProps, 'service'> & { RouteMap: ComponentType<RouteMapProps>; busStopCode: string }) {
+  const [state] = useViewModel<LoadState<LiveArrivals>, BusServiceArrivalsViewModel>(
+    busServiceArrivalsViewModelProvider({ busStopCode, serviceNo: props.serviceNo }),
+  );
+  return <RouteMap {...props} service={state.status === 'data' ? state.value : undefined} />;
 }
 
 function FirstLastBus({ stop }: { stop: RouteStop }) {

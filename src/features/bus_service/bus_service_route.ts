@@ -57,6 +57,9 @@ export interface RouteStop {
   readonly roadName: string;
   /** Kilometres along the route from its first stop. */
   readonly distance?: number;
+  /** Where the stop is, when the stop list knows (the route map draws it). */
+  readonly latitude?: number;
+  readonly longitude?: number;
   readonly firstLastBus: readonly FirstLastBus[];
 }
 
@@ -104,6 +107,9 @@ export function buildRoute(
       description: stop?.description ?? '',
       roadName: stop?.roadName ?? '',
       ...(row.distance === undefined ? {} : { distance: row.distance }),
+      ...(stop?.latitude === undefined || stop.longitude === undefined
+        ? {}
+        : { latitude: stop.latitude, longitude: stop.longitude }),
       firstLastBus: firstLastBusOf(row),
     });
   }

@@ -4,29 +4,14 @@
  * only moves the buses. A bus the arrivals give no position for (or 0,0) is not drawn.
  */
 import { useEffect, useMemo, useState } from 'react';
-import type { LatLngBounds } from '../../data/bus_database/bus_database_service.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
 import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
-import type { MapCamera } from '../shared/map/map_controller.ts';
+import { cameraAround } from '../shared/map/camera.ts';
 import { busesOf, type LatLng, type MapStop } from '../shared/map/map_items.ts';
 import { MapView, type CameraRequest } from '../shared/map/map_view.tsx';
-import stripStyles from './bus_stop_map_strip.module.css';
-
-/** The camera that shows all of these positions (one alone at street level). */
-export function cameraAround(points: readonly LatLng[]): MapCamera | undefined {
-  const [first, ...rest] = points;
-  if (!first) return undefined;
-  if (rest.length === 0) return { center: first, zoom: 16 };
-  const bounds: LatLngBounds = {
-    south: Math.min(...points.map((p) => p.latitude)),
-    north: Math.max(...points.map((p) => p.latitude)),
-    west: Math.min(...points.map((p) => p.longitude)),
-    east: Math.max(...points.map((p) => p.longitude)),
-  };
-  return { bounds, maxZoom: 16 };
-}
+import stripStyles from './map_strip.module.css';
 
 export const unplacedText = 'This stop is not on the map yet.';
 

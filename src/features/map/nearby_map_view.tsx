@@ -12,7 +12,6 @@ import {
 } from '../../data/bus_database/bus_database_service.ts';
 import { haversineDistance } from '../../data/bus_database/haversine_distance.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
-import { MyLocationIcon } from '../../common_widgets/icons.tsx';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
 import type { MapController } from '../shared/map/map_controller.ts';
@@ -31,6 +30,18 @@ function toMapStop(row: TableBusStop): MapStop | undefined {
   const { latitude, longitude } = row;
   if (latitude === undefined || longitude === undefined) return undefined;
   return { ...row, latitude, longitude };
+}
+
+/** "Show my position": a cross-hair around a dot. Drawn here, as only the map's chunk needs it. */
+function MyLocationIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A8.99 8.99 0 0 0 13 3.06V1h-2v2.06A8.99 8.99 0 0 0 3.06 11H1v2h2.06A8.99 8.99 0 0 0 11 20.94V23h2v-2.06A8.99 8.99 0 0 0 20.94 13H23v-2h-2.06zM12 19c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7z"
+      />
+    </svg>
+  );
 }
 
 export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
@@ -128,7 +139,7 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
     >
       {rider && !selected && (
         <button type="button" className={styles.locate} aria-label="Show my position" onClick={showRider}>
-          <MyLocationIcon size={24} />
+          <MyLocationIcon />
         </button>
       )}
       {selected && <StopSheet stop={selected.stop} distance={distance} onClose={closeSheet} />}

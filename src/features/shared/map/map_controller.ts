@@ -171,6 +171,20 @@ class MarkerLayer<T extends LatLng> {
     for (const [key, placed] of this._placed) if (!next.has(key)) placed.marker.remove();
     this._placed = next;
     this._keepOrder([...next.values()].map((p) => p.element));
+    this.limitFocusToView();
+  }
+
+  /**
+   * Only the markers in view take the focus by Tab, so a long route's stops off screen are not a
+   * hundred stops to tab through; the list beside the map reaches them all.
+   */
+  limitFocusToView(): void {
+    const bounds = this._map.getBounds();
+    for (const { element, item } of this._placed.values()) {
+      const isInView = bounds.contains(lngLat(item));
+      if (isInView) element.removeAttribute('tabindex');
+      else element.tabIndex = -1;
+    }
   }
 
   clear(): void {
@@ -215,6 +229,11 @@ export class MapController {
   private _rider: MapRider | undefined;
   private _route: readonly LatLng[] = [];
   private _basemap: BasemapState = 'loading';
+  /**
+   * Whether the current style has loaded, so that layers can be added to it. (The map's own
+   * `isStyleLoaded` also waits for every tile of the basemap, which may never all come.)
+   */
+  private _isStyleReady = false;
   private _styleTimer: ReturnType<typeof setTimeout> | undefined;
   private _removed = false;
 
@@ -244,6 +263,7 @@ export class MapController {
       classes.stop,
       (element, stop) => {
         element.classList.toggle(classes.emphasisedStop, stop.isEmphasised === true);
+        element.dataset.emphasised = String(stop.isEmphasised === true);
         element.setAttribute('aria-label', stopMarkerName(stop));
         if (stop.busStopCode !== undefined) element.dataset.busStopCode = stop.busStopCode;
         element.dataset.latitude = String(stop.latitude);
@@ -265,9 +285,11 @@ export class MapController {
 
     this.map.on('style.load', () => this._onStyleLoad());
     this.map.on('error', (event) => this._onError(event.error));
-    this.map.on('moveend', (event) =>
-      _options.onMoveEnd?.(this.view((event as { originalEvent?: unknown }).originalEvent !== undefined)),
-    );
+    this.map.on('moveend', (event) => {
+      this._stops.limitFocusToView();
+      this._buses.limitFocusToView();
+      _options.onMoveEnd?.(this.view((event as { originalEvent?: unknown }).originalEvent !== undefined));
+    });
     window.addEventListener('online', this._onOnline);
     if (isOffline) this._setBasemap('unavailable');
     else this._styleTimer = setTimeout(() => this._fallBack(), styleTimeoutMs);
@@ -357,12 +379,14 @@ export class MapController {
   private readonly _onOnline = () => {
     if (this._basemap !== 'unavailable' || this._removed) return;
     this._setBasemap('loading');
+    this._isStyleReady = false;
     this.map.setStyle(this._options.styleAddress, { diff: false });
     this._styleTimer = setTimeout(() => this._fallBack(), styleTimeoutMs);
   };
 
   private _onStyleLoad(): void {
     clearTimeout(this._styleTimer);
+    this._isStyleReady = true;
     // The fallback is loaded only after the basemap failed; any other style is the basemap.
     if (this._basemap === 'loading') this._setBasemap('shown');
     this._drawOwnLayers();
@@ -382,6 +406,7 @@ export class MapController {
     clearTimeout(this._styleTimer);
     if (this._removed || this._basemap !== 'loading') return;
     this._setBasemap('unavailable');
+    this._isStyleReady = false;
     this.map.setStyle(fallbackStyle, { diff: false });
   }
 
@@ -415,7 +440,7 @@ export class MapController {
       accuracyData.setData(accuracy);
       return;
     }
-    if (!map.isStyleLoaded()) return;
+    if (!this._isStyleReady) return;
     map.addSource(routeSource, { type: 'geojson', data: route });
     map.addSource(accuracySource, { type: 'geojson', data: accuracy });
     for (const layer of ownLayers) map.addLayer(layer);

@@ -3,6 +3,7 @@
  * button, and its accessible name says what it stands for, the way a rider would say it.
  */
 import type { BusArrivalModel } from '../../../data/datamall/bus_arrival_model.ts';
+import type { BusArrivalServicesModel } from '../../../data/datamall/bus_arrival_services_model.ts';
 import { getEstimatedArrival, type NextBusModel } from '../../../data/datamall/next_bus_model.ts';
 
 export interface LatLng {
@@ -66,21 +67,23 @@ function arrivalText(bus: NextBusModel, now: number): string {
   }
 }
 
+/** The next buses of one service that have a position, each named with its arrival. */
+export function busesOfService(service: BusArrivalServicesModel, now: number = Date.now()): MapBus[] {
+  const buses: MapBus[] = [];
+  [service.nextBus, service.nextBus2, service.nextBus3].forEach((bus, slot) => {
+    const position = busPosition(bus);
+    if (!position) return;
+    buses.push({
+      key: `${service.serviceNo}#${slot}`,
+      serviceNo: service.serviceNo,
+      name: busMarkerName(service.serviceNo, arrivalText(bus, now)),
+      ...position,
+    });
+  });
+  return buses;
+}
+
 /** The next buses of every service of an arrivals answer that have a position, in service order. */
 export function busesOf(arrivals: BusArrivalModel, now: number = Date.now()): MapBus[] {
-  const buses: MapBus[] = [];
-  for (const service of arrivals.services) {
-    const slots = [service.nextBus, service.nextBus2, service.nextBus3];
-    slots.forEach((bus, slot) => {
-      const position = busPosition(bus);
-      if (!position) return;
-      buses.push({
-        key: `${service.serviceNo}#${slot}`,
-        serviceNo: service.serviceNo,
-        name: busMarkerName(service.serviceNo, arrivalText(bus, now)),
-        ...position,
-      });
-    });
-  }
-  return buses;
+  return arrivals.services.flatMap((service) => busesOfService(service, now));
 }

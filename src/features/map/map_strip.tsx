@@ -1,0 +1,32 @@
+/**
+ * A map strip over a screen's list: the map, and a button that folds it away. The choice is one
+ * for every strip and is kept; folded, nothing of the map is loaded.
+ */
+import type { ReactNode } from 'react';
+import { ExpandLessIcon, ExpandMoreIcon } from '../../common_widgets/icons.tsx';
+import { busStopMapStripKey } from '../../data/local_storage/local_storage_service.ts';
+import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
+import styles from './map_strip.module.css';
+
+export function MapStrip({
+  label,
+  isWaiting,
+  children,
+}: {
+  /** The strip's name, for the screen reader's list of regions. */
+  readonly label: string;
+  /** Holds the map back (its place kept) while the screen's own first answer is on its way. */
+  readonly isWaiting: boolean;
+  readonly children: ReactNode;
+}) {
+  const [isOpen, setOpen] = useStoredFlag(busStopMapStripKey, true);
+  return (
+    <section className={styles.strip} aria-label={label}>
+      <button type="button" className={styles.toggle} aria-expanded={isOpen} onClick={() => setOpen(!isOpen)}>
+        {isOpen ? 'Hide map' : 'Show map'}
+        {isOpen ? <ExpandLessIcon size={20} /> : <ExpandMoreIcon size={20} />}
+      </button>
+      {isOpen && (isWaiting ? <div className={styles.map} /> : children)}
+    </section>
+  );
+}
