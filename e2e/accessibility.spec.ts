@@ -75,11 +75,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const stop = new BusStopPage(page);
       await stop.open('01012', 'Hotel Grand Pacific');
       await stop.serviceNos();
-      // The services not running come once the routes are stored, at a refresh.
-      await expect(async () => {
-        await page.clock.fastForward('01:00');
-        await expect(stop.services.getByText('Not In Operation').first()).toBeVisible({ timeout: 2_000 });
-      }).toPass(firstLoad);
+      // The services not running come once the routes are stored.
+      await expect(stop.services.getByText('Not In Operation').first()).toBeVisible(firstLoad);
       expect(await violations(page)).toEqual([]);
 
       const home = new HomePage(page);

@@ -69,11 +69,10 @@ test('on a fresh profile the times show while the stop list is still being store
 
   // The destination and the services not running come in once the stops and routes are stored.
   await expect(card.getByText(/^to \S/)).toBeVisible({ timeout: 30_000 });
-  // The routes are stored in the background after the stops; a refresh finds them.
-  await expect(async () => {
-    await page.clock.fastForward('01:00');
-    await expect(screen.services.getByText('Not In Operation').first()).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 45_000 });
+  // The routes are stored in the background after the stops; their services come as they are in.
+  const asked = gateway.requests().filter((r) => r.path === arrivalsPath).length;
+  await expect(screen.services.getByText('Not In Operation').first()).toBeVisible({ timeout: 45_000 });
+  expect(gateway.requests().filter((r) => r.path === arrivalsPath)).toHaveLength(asked);
 });
 
 test('the heart flips at once, is kept across a reload and works from the keyboard', async ({ page }) => {

@@ -166,13 +166,44 @@ test.describe('with location allowed but no position', () => {
   });
 });
 
+test.describe('far from any stop', () => {
+  // The middle of the island, where the nearest stop is about 1.15 km away.
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 1.3521, longitude: 103.8198 } });
+
+  test('says no stop is within 500 m, offers the nearest one and the search', async ({ page }) => {
+    await new HomePage(page).open();
+    const empty = page.getByRole('status').filter({ hasText: 'No bus stops within 500 m.' });
+    await expect(empty).toBeVisible(firstLoad);
+    const nearest = empty.getByRole('button').filter({ hasText: /km$/ });
+    await expect(nearest).toBeVisible();
+    const distance = Number(/(\d+\.\d+) km$/.exec(await nearest.innerText())?.[1]);
+    expect(distance).toBeGreaterThan(1);
+    expect(distance).toBeLessThan(1.3);
+    const code = await nearest.getAttribute('data-bus-stop-code');
+
+    await empty.getByRole('button', { name: 'Search' }).click();
+    const search = new SearchPage(page);
+    await expect(search.dialog).toBeVisible();
+    await search.back.click();
+
+    await nearest.click();
+    await expect(page).toHaveURL(new RegExp(`/busStop\\?busStopCode=${code ?? ''}`));
+  });
+});
+
 test.describe('with location refused', () => {
   test.use({ permissions: [] });
 
-  test('shows why there is no list', async ({ page }) => {
+  test('shows why there is no list, what to do, and a Retry that asks again', async ({ page, context }) => {
     const nearby = new NearbyPage(page);
     await new HomePage(page).open();
     await expect(nearby.locationDenied).toBeVisible();
+    await expect(page.getByText("Allow location for this app in your browser's settings")).toBeVisible();
     await expect(nearby.list).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(hotelGrandPacific);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific', firstLoad);
   });
 });

@@ -113,3 +113,12 @@ test('a search matching most stops builds more cards as the list scrolls', async
   await items.last().scrollIntoViewIfNeeded();
   await expect.poll(() => items.count()).toBeGreaterThan(first);
 });
+
+test('a text that matches no stop says so', async ({ page }) => {
+  const search = await openSearch(page);
+  await search.field.fill('zzqx');
+  await expect(search.dialog.getByRole('status')).toHaveText('No bus stops match “zzqx”.', firstLoad);
+  await expect(search.results).toHaveCount(0);
+  await search.field.fill('');
+  await expect(search.dialog.getByRole('status')).toHaveCount(0);
+});

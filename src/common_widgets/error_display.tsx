@@ -41,12 +41,14 @@ export interface ErrorDisplayProps {
   readonly message: string;
   /** The failure itself, for the plain words after the message. */
   readonly error?: unknown;
+  /** Plain words of the caller's own, in place of those the failure's kind gives. */
+  readonly advice?: string | undefined;
   /** Tries again; without it there is no "Retry" button. */
   readonly onRetry?: (() => void) | undefined;
 }
 
-export function ErrorDisplay({ message, error, onRetry }: ErrorDisplayProps) {
-  const advice = error === undefined && onRetry === undefined ? undefined : errorAdvice(error);
+export function ErrorDisplay({ message, error, advice: ownAdvice, onRetry }: ErrorDisplayProps) {
+  const advice = ownAdvice ?? (error === undefined && onRetry === undefined ? undefined : errorAdvice(error));
   return (
     <div className={styles.errorDisplay} role="alert">
       <p className={styles.message}>{message}</p>

@@ -75,6 +75,30 @@ describe('ProviderRegistry', () => {
     expect(registry.read(failing)).toMatchObject({ status: 'error', error: new Error('nope') });
   });
 
+  it('runs an async value again on refresh; the earlier run can no longer set it', async () => {
+    let runs = 0;
+    const answers: ((value: string) => void)[] = [];
+    const p = futureProvider(
+      () =>
+        new Promise<string>((resolve) => {
+          runs++;
+          answers.push(resolve);
+        }),
+    );
+    const registry = new ProviderRegistry();
+    const seen: unknown[] = [];
+    registry.listen(p, () => seen.push(registry.peek(p)));
+    await Promise.resolve();
+    registry.refresh(p);
+    await Promise.resolve();
+    expect(runs).toBe(2);
+    answers[0]?.('old');
+    answers[1]?.('new');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registry.peek(p)).toEqual(data('new'));
+    expect(seen).toEqual([loading(), data('new')]);
+  });
+
   it('keeps one instance per family key', () => {
     const counters = family((key: string) =>
       viewModelProvider(() => new CounterModel(key), { autoDispose: true }),

@@ -277,6 +277,19 @@ export class ProviderRegistry implements Reader {
     owner._replace(element, value);
   }
 
+  /**
+   * Runs an asynchronous value's computation again ("Retry" after a failure): its watchers see
+   * loading, then the new outcome. A provider with no live element is left alone.
+   */
+  refresh(p: FutureProvider<unknown>): void {
+    const owner = this._owner(p as Provider<unknown>);
+    const element = owner._elements.get(p as Provider<unknown>);
+    if (!element || element.disposed) return;
+    // The earlier computation's outcome is dropped: it can no longer set the value.
+    for (const d of element.disposers.splice(0)) d();
+    owner._replace(element, owner._compute(p as Provider<unknown>, element));
+  }
+
   /** Whether the provider currently has a live element (used by tests and disposal checks). */
   isAlive(p: Provider<unknown>): boolean {
     const owner = this._owner(p);
@@ -303,25 +316,11 @@ export class ProviderRegistry implements Reader {
       disposed: false,
       disposalScheduled: false,
     };
-    const ref: Ref = {
-      read: <T>(q: Provider<T>): T => this.read(q),
-      onDispose: (cb) => {
-        element.disposers.push(cb);
-      },
-    };
-    const set = (value: unknown) => this._replace(element, value);
-    const override = this._overrides.get(p) ?? (p.family ? this._familyOverrides.get(p.family) : undefined);
     // The element is registered before its body runs, so a body that reads other providers cannot
     // create it twice; it is removed again when the body fails.
     this._elements.set(p, element);
     try {
-      let value: unknown;
-      if (override && 'value' in override) value = override.value;
-      else if (override && 'family' in override)
-        value = this._wrapOverride(p, override.create(p.familyKey, ref), ref);
-      else if (override) value = this._wrapOverride(p, override.create(ref), ref);
-      else value = p._create(ref, set);
-      element.value = value;
+      element.value = this._compute(p, element);
     } catch (err) {
       this._elements.delete(p);
       throw err;
@@ -331,6 +330,23 @@ export class ProviderRegistry implements Reader {
       element.unsubscribeModel = model.subscribe(() => this._notify(element));
     }
     return element;
+  }
+
+  /** The value of the provider's body (or its override) for the element. */
+  private _compute(p: Provider<unknown>, element: Element): unknown {
+    const ref: Ref = {
+      read: <T>(q: Provider<T>): T => this.read(q),
+      onDispose: (cb) => {
+        element.disposers.push(cb);
+      },
+    };
+    const set = (value: unknown) => this._replace(element, value);
+    const override = this._overrides.get(p) ?? (p.family ? this._familyOverrides.get(p.family) : undefined);
+    if (override && 'value' in override) return override.value;
+    if (override && 'family' in override)
+      return this._wrapOverride(p, override.create(p.familyKey, ref), ref);
+    if (override) return this._wrapOverride(p, override.create(ref), ref);
+    return p._create(ref, set);
   }
 
   /** An override of a view model provider still has its model disposed with the element. */

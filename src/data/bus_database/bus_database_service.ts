@@ -131,6 +131,7 @@ export class BusDatabaseService {
   /** Why the last route fill failed, if it did: a route not found then is not "not there". */
   private _routeRefreshFailure: unknown;
   private readonly _stopListeners = new Set<() => void>();
+  private readonly _routeListeners = new Set<() => void>();
   /** The background fill of what is still due, while it runs. */
   private _completing: Promise<void> | undefined;
   /** Failed fills in a row, for the back-off; and the timer of the next try. */
@@ -404,6 +405,12 @@ export class BusDatabaseService {
   onBusStopsChanged(listener: () => void): () => void {
     this._stopListeners.add(listener);
     return () => this._stopListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever a route refresh in this tab has switched table_bus_routes to new rows. */
+  onBusRoutesChanged(listener: () => void): () => void {
+    this._routeListeners.add(listener);
+    return () => this._routeListeners.delete(listener);
   }
 
   /**
@@ -708,7 +715,10 @@ export class BusDatabaseService {
       ...recordRefreshStatements(table.tableName, Date.now()),
     ]);
     // The services' directions were read from the rows just replaced.
-    if (table.tableName === this.tableBusRoutes.tableName) this._allServiceDirections = undefined;
+    if (table.tableName === this.tableBusRoutes.tableName) {
+      this._allServiceDirections = undefined;
+      for (const listener of [...this._routeListeners]) listener();
+    }
     if (table.tableName === this.tableBusStops.tableName) {
       this._busStopsChanged(connection);
       this._reader.read(tableChangesProvider).publish(table.tableName);

@@ -511,3 +511,20 @@ describe('freshness', () => {
     expect(repository.calls).toHaveLength(3);
   });
 });
+
+describe('a first start', () => {
+  it('adds the services not running as soon as the routes are stored, without asking again', async () => {
+    repository.outcomes = [[service('2')]];
+    repository.routes = routes('2', '7');
+    const p = busStopPageViewModelProvider(stopCode);
+    const stop = registry.listen(p, () => {});
+    const model = registry.peek(p);
+    await repository.routesDone;
+    await vi.waitFor(() => {
+      const state = model.state;
+      expect(state.status === 'data' && state.value.services.map((s) => s.serviceNo)).toEqual(['2', '7']);
+    });
+    expect(repository.calls).toEqual([stopCode]);
+    stop();
+  });
+});

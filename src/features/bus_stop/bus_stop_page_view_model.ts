@@ -64,6 +64,9 @@ interface StopRecords {
 
 export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel> {
   private _records: StopRecords = { destinations: new Map() };
+  /** The latest answer, which the services not running are added to again when the routes change. */
+  private _lastAnswer: BusArrivalModel | undefined;
+  private readonly _stopListening: () => void;
 
   constructor(
     reader: Reader,
@@ -77,12 +80,38 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
       },
       busArrivalRefreshPeriodMs,
     );
+    // A first start stores the routes after the first answer: their services show as soon as
+    // they are in, not a minute later.
+    this._stopListening = reader
+      .read(busDatabaseServiceProvider)
+      .onBusRoutesChanged(() => void this._routesChanged());
     this._start();
+  }
+
+  private async _routesChanged(): Promise<void> {
+    try {
+      const serviceNos = await this._readServiceNos(
+        this._reader.read(busDatabaseServiceProvider),
+        this.busStopCode,
+      );
+      this._records = { ...this._records, serviceNos };
+      const answer = this._lastAnswer;
+      if (answer !== undefined && this.state.status === 'data')
+        this._show(this._complete(answer, this.busStopCode));
+    } catch (err) {
+      this._record(err);
+    }
+  }
+
+  override dispose(): void {
+    this._stopListening();
+    super.dispose();
   }
 
   protected async _load(steps: LoadSteps<BusArrivalModel>): Promise<BusArrivalModel> {
     const code = this.busStopCode;
     const answer = await this._fetch(code);
+    this._lastAnswer = answer;
     steps.answered(this._complete(answer, code));
     // Each lookup adds what it found as soon as it has it; neither waits for the other.
     const database = this._reader.read(busDatabaseServiceProvider);

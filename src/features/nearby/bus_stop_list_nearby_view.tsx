@@ -4,7 +4,7 @@
  * started again when it can be seen; the list shown before stays until the first new fix has been
  * worked on. A device that finds no position gets a message and a way to search instead.
  */
-import { useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
@@ -19,6 +19,7 @@ import { useStoredFlag } from '../shared/map/use_stored_flag.ts';
 import { nearbyMapKey } from '../../data/local_storage/local_storage_service.ts';
 import {
   busStopListNearbyViewModelProvider,
+  locationDeniedMessage,
   NoPositionError,
   type BusStopListNearbyViewModel,
 } from './bus_stop_list_nearby_view_model.ts';
@@ -59,7 +60,7 @@ export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyVi
   const [isMap, setMap] = useStoredFlag(nearbyMapKey, false);
   const switchBar = useRef<HTMLDivElement>(null);
 
-  if (!Map) return <NearbyList state={state} onOpenSearch={onOpenSearch} />;
+  if (!Map) return <NearbyList state={state} model={model} onOpenSearch={onOpenSearch} />;
   const choose = (map: boolean) => {
     if (map === isMap) return;
     setMap(map);
@@ -84,13 +85,21 @@ export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyVi
           problem={state.status === 'error' ? errorMessage(state.error) : undefined}
         />
       ) : (
-        <NearbyList state={state} onOpenSearch={onOpenSearch} />
+        <NearbyList state={state} model={model} onOpenSearch={onOpenSearch} />
       )}
     </>
   );
 }
 
-function NearbyList({ state, onOpenSearch }: { state: NearbyState; onOpenSearch?: () => void }) {
+function NearbyList({
+  state,
+  model,
+  onOpenSearch,
+}: {
+  state: NearbyState;
+  model: BusStopListNearbyViewModel;
+  onOpenSearch?: (() => void) | undefined;
+}) {
   switch (state.status) {
     case 'loading':
       return (
@@ -116,11 +125,20 @@ function NearbyList({ state, onOpenSearch }: { state: NearbyState; onOpenSearch?
       }
       return (
         <div className={styles.fill}>
-          <ErrorDisplay message={errorMessage(state.error)} />
+          <ErrorDisplay
+            message={errorMessage(state.error)}
+            error={state.error}
+            advice={
+              state.error === locationDeniedMessage
+                ? "Allow location for this app in your browser's settings, then try again."
+                : undefined
+            }
+            onRetry={() => model.retry()}
+          />
         </div>
       );
     case 'data': {
-      if (state.value.length === 0) return null;
+      if (state.value.length === 0) return <NoStopsNearby model={model} onOpenSearch={onOpenSearch} />;
       const keys = itemKeys(state.value);
       return (
         <AnimationLimiter>
@@ -139,4 +157,53 @@ function NearbyList({ state, onOpenSearch }: { state: NearbyState; onOpenSearch?
       );
     }
   }
+}
+
+export const noStopsNearbyText = 'No bus stops within 500 m.';
+
+/** No stop within reach: says so, offers the nearest stop however far it is, and the search. */
+function NoStopsNearby({
+  model,
+  onOpenSearch,
+}: {
+  model: BusStopListNearbyViewModel;
+  onOpenSearch?: (() => void) | undefined;
+}) {
+  const location = model.location;
+  const [nearest, setNearest] = useState<{ for: unknown; stop: BusStopValueModel | undefined }>();
+  useEffect(() => {
+    let isCurrent = true;
+    model.nearestBusStop().then(
+      (stop) => {
+        if (isCurrent) setNearest({ for: location, stop });
+      },
+      () => undefined,
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [model, location]);
+  const stop = nearest !== undefined && nearest.for === location ? nearest.stop : undefined;
+  return (
+    <div className={styles.fill}>
+      <div className={styles.noPosition} role="status">
+        <p className={styles.title}>{noStopsNearbyText}</p>
+        <div className={styles.nearest}>
+          {stop && (
+            <>
+              <p className={styles.message}>The nearest stop:</p>
+              <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
+                <BusStopCard highlightText="" />
+              </ProviderScope>
+            </>
+          )}
+        </div>
+        {onOpenSearch && (
+          <button type="button" className={styles.action} onClick={onOpenSearch}>
+            Search
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -20,6 +20,7 @@ import {
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
+import { nearestBusStop } from '../../data/bus_database/nearest_bus_stop.ts';
 import type { PositionError } from '../../platform/geolocation.ts';
 
 export const locationDeniedMessage = 'Access to location tracking denied by your device';
@@ -72,6 +73,21 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
   /** The position the published list was worked out for; the nearby map shows the rider there. */
   get location(): UserLocationModel | undefined {
     return this._location;
+  }
+
+  /** The stop nearest the position the list was worked out for, however far: for an empty list. */
+  async nearestBusStop(): Promise<BusStopValueModel | undefined> {
+    const at = this._location;
+    if (at === undefined) return undefined;
+    const stops = await this._reader.read(busDatabaseServiceProvider).getBusStops();
+    return nearestBusStop(stops, at.latitude, at.longitude);
+  }
+
+  /** "Retry" after a failure: the permission and the position are asked for again. */
+  retry(): void {
+    if (this.isDisposed) return;
+    this.stopLocationStream();
+    this.startInBackground();
   }
 
   init(): void {

@@ -14,7 +14,7 @@ import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provid
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { family, futureProvider, overrideValue } from '../../platform/registry.ts';
-import { ProviderScope, useWatch } from '../../platform/registry_react.tsx';
+import { ProviderScope, useRegistry, useWatch } from '../../platform/registry_react.tsx';
 import { ServiceResults } from './service_results.tsx';
 import styles from './search_result.module.css';
 
@@ -52,15 +52,34 @@ export function SearchResult({ query }: { query: string }) {
   );
 }
 
+/** What the page says when a text finds no stop. */
+export function noMatchText(query: string): string {
+  return `No bus stops match “${query}”.`;
+}
+
 function StopResults({ query }: { query: string }) {
-  const state = useWatch(searchResultProvider(query));
+  const registry = useRegistry();
+  const results = searchResultProvider(query);
+  const state = useWatch(results);
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Searching" />;
     case 'error':
-      return <ErrorDisplay message={errorMessage(state.error)} />;
+      return (
+        <ErrorDisplay
+          message={errorMessage(state.error)}
+          error={state.error}
+          onRetry={() => registry.refresh(results)}
+        />
+      );
     case 'data':
-      if (state.value.length === 0) return null;
+      if (state.value.length === 0) {
+        return query === '' ? null : (
+          <p className={styles.noMatch} role="status">
+            {noMatchText(query)}
+          </p>
+        );
+      }
       // Keyed by the query: a new text starts again with its first page of cards.
       return <ResultList key={query} stops={state.value} query={query} />;
   }

@@ -27,10 +27,15 @@ export function BusStopCard({ highlightText }: { highlightText: string }) {
       </span>
       <span className={styles.trailing}>
         {stop.distanceInMeters !== undefined && (
-          <span className={styles.distance}>{stop.distanceInMeters} m</span>
+          <span className={styles.distance}>{distanceText(stop.distanceInMeters)}</span>
         )}
         <ArrowForwardIcon size={15} />
       </span>
     </button>
   );
+}
+
+/** Whole metres followed by " m"; from a kilometre on, kilometres to two places ("1.15 km"). */
+export function distanceText(meters: number): string {
+  return meters < 1000 ? `${meters} m` : `${(meters / 1000).toFixed(2)} km`;
 }
