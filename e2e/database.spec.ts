@@ -136,7 +136,15 @@ test('two tabs share the database: both get their data, before and after either 
       Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
+  const holders = () =>
+    second.evaluate(async () => {
+      const { held = [] } = await navigator.locks.query();
+      return held.filter((lock) => lock.name === 'tranzbee-database').length;
+    });
+  // The first tab did the last search, so it has the database; hidden, it gives it up unasked.
+  expect(await holders()).toBe(1);
   await setVisibility(first, 'hidden');
+  await expect.poll(holders).toBe(0);
   expect(await second.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
   await setVisibility(first, 'visible');
   expect(await stopCount(first)).toBe(snapshotStops);
@@ -148,6 +156,70 @@ test('two tabs share the database: both get their data, before and after either 
   await third.close();
   expect(await stopCount(second)).toBe(snapshotStops);
   expect(errors).toEqual([]);
+});
+
+test('a stop refill in one tab renews the stops another tab keeps in memory', async ({
+  context,
+  dataPage,
+}) => {
+  test.slow(); // it waits for the whole route refresh
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await open(first, dataPage.url);
+  expect(await stopCount(first)).toBe(snapshotStops);
+  await first.evaluate(() => window.databasePage.routesRefreshed());
+  await open(second, dataPage.url);
+  // Once its database is open, the second tab answers all stops from memory.
+  expect(await second.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+  expect(await stopCount(second)).toBe(snapshotStops);
+
+  // The first tab starts again with the refresh due, and the service's first page of stops is
+  // another: one stop in place of 500.
+  const page = [
+    { BusStopCode: '99999', RoadName: 'Test Rd', Description: 'Test Stop', Latitude: 1.3, Longitude: 103.8 },
+  ];
+  dataPage.injectFault('/ltaodataservice/BusStops', {
+    status: 200,
+    body: JSON.stringify({ 'odata.metadata': 'test', value: page }),
+    times: 1,
+  });
+  await first.evaluate(() => localStorage.setItem('tranzbee.refreshDateKey', String(Date.now() - 1)));
+  await open(first, dataPage.url);
+  const refilled = snapshotStops - 500 + 1;
+  // (The stops kept from the last visit answer until the database is open.)
+  await expect.poll(() => stopCount(first)).toBe(refilled);
+  // The second tab never opened its database again: the first told it.
+  await expect.poll(() => stopCount(second)).toBe(refilled);
+  expect(await second.evaluate(() => window.databasePage.search('Test Stop'))).toEqual(['99999']);
+});
+
+test('a tab that never lets the database go: after 10 s the app goes on in memory and records why', async ({
+  context,
+  dataPage,
+}) => {
+  test.slow(); // it waits out the 10 s and refills in memory
+  const holder = await context.newPage();
+  await holder.goto(`${dataPage.url}/`);
+  // Takes the database's lock and keeps it, whatever the app asks.
+  await holder.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request('tranzbee-database', () => {
+          held();
+          return new Promise(() => {});
+        });
+      }),
+  );
+  const page = await context.newPage();
+  const reports: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('non-fatal error')) reports.push(m.text());
+  });
+  const started = Date.now();
+  await open(page, dataPage.url);
+  expect(await stopCount(page)).toBe(snapshotStops);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+  expect(reports.join('\n')).toMatch(/kept the bus database for more than 10 s/);
 });
 
 test('the app finds stops in its own database, after a reload without fetching the lists, and in a second tab', async ({

@@ -49,7 +49,11 @@ async function main(): Promise<void> {
     configureSinks({ analytics: new ConsoleAnalytics(), crashReporter: new ConsoleCrashReporter() });
   }
 
-  const store = WebPreferenceStore.open({ onWriteError: (err) => currentCrashReporter().recordError(err) });
+  const store = WebPreferenceStore.open({
+    onWriteError: (err) => currentCrashReporter().recordError(err),
+    // Once per visit: every preference then lives in memory only.
+    onUnavailable: (err) => currentCrashReporter().recordError(err),
+  });
   // The first frame in the rider's scheme already, not light and then dark.
   applyColorScheme(storedColorSchemeChoice(new LocalStorageService(store)));
 

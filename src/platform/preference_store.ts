@@ -26,26 +26,45 @@ export interface StorageEventSource {
   addEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
 }
 
+/** `localStorage` cannot be reached at all: the preferences live in memory for this visit. */
+export class PreferencesUnavailableError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The browser storage for preferences cannot be reached; they are kept in memory for this visit');
+    this.name = 'PreferencesUnavailableError';
+  }
+}
+
 export class WebPreferenceStore implements PreferenceStore {
   private readonly _values = new Map<string, PreferenceValue>();
   private readonly _listeners = new Set<(key: string) => void>();
 
   private constructor(
-    private readonly _storage: Storage | undefined,
+    private _storage: Storage | undefined,
     private readonly _onWriteError: (error: unknown) => void,
   ) {}
 
-  /** Loads every stored preference into memory. */
+  /**
+   * Loads every stored preference into memory. Storage that cannot be reached at all (missing,
+   * refused, or failing to read) is reported once to `onUnavailable`; the store then works in
+   * memory only.
+   */
   static open(
     options: {
       storage?: Storage | undefined;
       onWriteError?: (error: unknown) => void;
+      onUnavailable?: (error: PreferencesUnavailableError) => void;
       target?: StorageEventSource;
     } = {},
   ): WebPreferenceStore {
-    const storage = options.storage ?? safeLocalStorage();
-    const store = new WebPreferenceStore(storage, options.onWriteError ?? ((e) => console.error(e)));
-    store._loadAll();
+    const onWriteError = options.onWriteError ?? ((e) => console.error(e));
+    const onUnavailable = options.onUnavailable ?? onWriteError;
+    const reached = options.storage !== undefined ? { storage: options.storage } : reachLocalStorage();
+    const store = new WebPreferenceStore(reached.storage, onWriteError);
+    const failure = reached.storage === undefined ? reached.failure : store._loadAll();
+    if (failure !== undefined) {
+      store._storage = undefined;
+      onUnavailable(new PreferencesUnavailableError(failure));
+    }
     options.target?.addEventListener('storage', (event) => store._onStorage(event));
     if (!options.target && typeof window !== 'undefined') {
       window.addEventListener('storage', (event) => store._onStorage(event));
@@ -83,15 +102,17 @@ export class WebPreferenceStore implements PreferenceStore {
     }
   }
 
-  private _loadAll(): void {
-    if (!this._storage) return;
+  /** Reads every key of ours into memory; what made the storage fail to read, if it did. */
+  private _loadAll(): unknown {
+    if (!this._storage) return undefined;
     try {
       for (let i = 0; i < this._storage.length; i++) {
         const storageKey = this._storage.key(i);
         if (storageKey?.startsWith(preferenceKeyPrefix)) this._loadKey(storageKey);
       }
+      return undefined;
     } catch (err) {
-      this._onWriteError(err);
+      return err;
     }
   }
 
@@ -131,11 +152,18 @@ function decode(raw: string): PreferenceValue | undefined {
   return undefined;
 }
 
-export function safeLocalStorage(): Storage | undefined {
+export function reachLocalStorage(): { storage?: Storage; failure?: unknown } {
   try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Some private modes throw on the mere access.
-    return undefined;
+    if (typeof localStorage === 'undefined')
+      return { failure: new Error('this browser has no localStorage') };
+    return { storage: localStorage };
+  } catch (err) {
+    // Some private modes, and blocked site data, throw on the mere access.
+    return { failure: err };
   }
+}
+
+/** `localStorage`, or undefined where it cannot be reached. */
+export function safeLocalStorage(): Storage | undefined {
+  return reachLocalStorage().storage;
 }

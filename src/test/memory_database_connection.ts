@@ -52,6 +52,8 @@ export class MemoryDatabaseConnection implements DatabaseConnection {
     });
   }
 
+  handOver(): void {}
+
   hold(): Promise<void> {
     return Promise.resolve();
   }

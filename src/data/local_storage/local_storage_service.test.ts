@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  PreferencesUnavailableError,
   WebPreferenceStore,
   type StorageChange,
   type StorageEventSource,
@@ -153,10 +154,31 @@ describe('the web preference store', () => {
     expect(tab.service.containsValueInList('01012~36')).toBe(true);
   });
 
-  it('works in memory when there is no storage at all', async () => {
-    const store = WebPreferenceStore.open({ storage: undefined, target: new FakeWindow() as never });
-    const service = new LocalStorageService(store);
-    await service.addStringToList('a~1');
-    expect(service.getStringList(favouriteServiceNoKey)).toEqual(['a~1']);
+  it('works in memory when storage cannot be reached at all, and says so once', async () => {
+    // No localStorage here (Node), and one that the browser refuses to read (blocked site data).
+    const refused = new MapStorage();
+    Object.defineProperty(refused, 'length', {
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    for (const storage of [undefined, refused]) {
+      const onUnavailable = vi.fn();
+      const onWriteError = vi.fn();
+      const store = WebPreferenceStore.open({
+        storage,
+        onUnavailable,
+        onWriteError,
+        target: new FakeWindow(),
+      });
+      const service = new LocalStorageService(store);
+      expect(await service.addStringToList('a~1')).toEqual(['a~1']);
+      await service.setInt(refreshDateKey, 5);
+      expect(service.getStringList(favouriteServiceNoKey)).toEqual(['a~1']);
+      expect(service.getInt(refreshDateKey)).toBe(5);
+      expect(onUnavailable).toHaveBeenCalledOnce();
+      expect(onUnavailable.mock.calls[0]?.[0]).toBeInstanceOf(PreferencesUnavailableError);
+      expect(onWriteError).not.toHaveBeenCalled();
+    }
   });
 });

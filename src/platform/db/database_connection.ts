@@ -17,6 +17,12 @@ export interface DatabaseConnection {
    * Statements still go through `execute` and `executeBatch` meanwhile.
    */
   hold(): Promise<void>;
+  /**
+   * The page went to the background: gives the database up to the other tabs as soon as the
+   * statement running has ended (unless held), so a tab in the front never waits for one the
+   * browser may freeze. It is taken back at the next statement.
+   */
+  handOver(): void;
   release(): Promise<void>;
   /**
    * Gets the SQLite engine ready (fetched and compiled) and the file open where that takes nothing

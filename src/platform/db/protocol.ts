@@ -92,6 +92,12 @@ export interface SerializedError {
   readonly stack?: string;
 }
 
+/** A problem the worker met on its own (a wait for another tab that timed out), to be recorded. */
+export interface DatabaseNotice {
+  readonly kind: 'notice';
+  readonly error: SerializedError;
+}
+
 export type DatabaseResponse =
   | { readonly id: number; readonly ok: true; readonly result?: WireResult }
   | { readonly id: number; readonly ok: false; readonly error: SerializedError };

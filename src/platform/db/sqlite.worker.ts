@@ -17,7 +17,12 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { type DatabaseRequest, type DatabaseResponse, serializeError } from './protocol.ts';
+import {
+  type DatabaseNotice,
+  type DatabaseRequest,
+  type DatabaseResponse,
+  serializeError,
+} from './protocol.ts';
 import { SerialQueue } from './serial_queue.ts';
 import { executeBatch, runStatement } from './sql_engine.ts';
 
@@ -28,6 +33,8 @@ const lockName = 'tranzbee-database';
 const channelName = 'tranzbee-database';
 /** How often a tab waiting for the database repeats its request to the holder. */
 const askAgainMs = 250;
+/** How long a tab waits for another to let the database go before it gives up. */
+const lockWaitMs = 10_000;
 /** Handles of a tab that just closed can take a moment to be let go. */
 const acquireAttempts = 6;
 
@@ -72,14 +79,18 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Waits for the lock, asking whoever holds it to let go, again and again until granted. */
+/**
+ * Waits for the lock, asking whoever holds it to let go, again and again until granted; a tab
+ * that holds on to it for longer than `lockWaitMs` (frozen, or stuck) makes the wait fail with
+ * `DatabaseBusyError`.
+ */
 function acquireLock(): Promise<void> {
   if (!hasLocks()) return Promise.resolve();
   return new Promise((granted, failed) => {
     const ask = () => channel?.postMessage({ kind: 'want', from: tabId });
     const asking = setInterval(ask, askAgainMs);
     navigator.locks
-      .request(lockName, { mode: 'exclusive' }, () => {
+      .request(lockName, { mode: 'exclusive', signal: AbortSignal.timeout(lockWaitMs) }, () => {
         clearInterval(asking);
         isWantedElsewhere = false;
         granted();
@@ -89,7 +100,8 @@ function acquireLock(): Promise<void> {
       })
       .catch((err: unknown) => {
         clearInterval(asking);
-        failed(err);
+        const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+        failed(name === 'TimeoutError' || name === 'AbortError' ? new DatabaseBusyError() : err);
       });
     ask();
   });
@@ -113,6 +125,22 @@ function takeLockIfFree(): Promise<boolean> {
       })
       .catch(failed);
   });
+}
+
+/** Another tab of the app kept the database past the wait. */
+class DatabaseBusyError extends Error {
+  constructor() {
+    super(
+      `Another tab of the app kept the bus database for more than ${lockWaitMs / 1000} s; this tab did not get it`,
+    );
+    this.name = 'DatabaseBusyError';
+  }
+}
+
+/** Tells the main thread of a problem it should record, beside any answer. */
+function report(err: unknown): void {
+  const notice: DatabaseNotice = { kind: 'notice', error: serializeError(err) };
+  self.postMessage(notice);
 }
 
 function letGoOfLock(): void {
@@ -156,7 +184,17 @@ async function database(): Promise<Database> {
   const s = await loadSqlite();
   if (mode === 'memory') return (db = new s.oo1.DB(':memory:', 'c'));
   if (!hasOpfs()) return (db = openInMemory(s, 'missing OPFS APIs'));
-  if (!releaseLock) await acquireLock();
+  if (!releaseLock) {
+    try {
+      await acquireLock();
+    } catch (err) {
+      report(err);
+      // Never had the file: go on in memory rather than keep the rider waiting; once the file
+      // was ours, this statement fails and the next one asks again.
+      if (mode === undefined && err instanceof DatabaseBusyError) return (db = openInMemory(s, err));
+      throw err;
+    }
+  }
   try {
     if (!pool) {
       pool = await withRetries(() =>

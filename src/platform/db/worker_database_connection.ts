@@ -8,6 +8,7 @@ import {
   DatabaseError,
   rowsOf,
   runsOf,
+  type DatabaseNotice,
   type DatabaseRequest,
   type DatabaseResponse,
   type SqlResult,
@@ -29,6 +30,9 @@ type RequestBody = DatabaseRequest extends infer R
   : never;
 
 export class WorkerDatabaseConnection implements DatabaseConnection {
+  /** `onProblem` hears of what went wrong in the worker beside the answers (see `DatabaseNotice`). */
+  constructor(private readonly _onProblem: (error: Error) => void = () => {}) {}
+
   private _worker: Worker | undefined;
   private _failure: unknown;
   private _nextId = 1;
@@ -57,6 +61,12 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
     this._send({ kind: 'load' }).catch(() => undefined);
   }
 
+  handOver(): void {
+    // A worker not started yet has nothing to give up.
+    if (this._worker === undefined || this._failure !== undefined) return;
+    this._send({ kind: 'yield' }).catch(() => undefined);
+  }
+
   hold(): Promise<void> {
     return this._send({ kind: 'hold' }).then(() => undefined);
   }
@@ -70,7 +80,11 @@ export class WorkerDatabaseConnection implements DatabaseConnection {
       type: 'module',
       name: 'sqlite',
     });
-    worker.addEventListener('message', (event: MessageEvent<DatabaseResponse>) => this._answer(event.data));
+    worker.addEventListener('message', (event: MessageEvent<DatabaseResponse | DatabaseNotice>) => {
+      const message = event.data;
+      if ('kind' in message) this._onProblem(new DatabaseError(message.error));
+      else this._answer(message);
+    });
     // A worker that fails to load or dies takes every waiting statement with it, and every later
     // one: a clear error rather than a promise that never settles.
     worker.addEventListener('error', (event) => {
