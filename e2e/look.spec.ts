@@ -74,3 +74,29 @@ test.describe('on a touch screen', () => {
     expect(parseColour(background)[3]).toBe(0);
   });
 });
+
+test.describe('pull to refresh', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('pulling the stop screen down from the top asks for the arrivals at once', async ({ page, gateway }) => {
+    const stop = new BusStopPage(page);
+    await stop.open('01012', 'Hotel Grand Pacific');
+    await stop.serviceNos();
+    const asked = () => gateway.requests().filter((r) => r.path.endsWith('/BusArrival')).length;
+    const before = asked();
+    const box = await stop.services.boundingBox();
+    if (!box) throw new Error('no list on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (const dy of [30, 60, 90, 120, 150, 180]) await touch('touchMove', dy);
+    await touch('touchEnd', 180);
+    await expect.poll(asked).toBe(before + 1);
+  });
+});
