@@ -19,7 +19,7 @@ import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
-import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import { BusServiceCard, serviceCardInputs } from '../shared/bus_service_card.tsx';
 import { BusLegend } from '../shared/bus_legend.tsx';
 import {
   isStale,
@@ -131,16 +131,8 @@ function ServiceList({
             <li key={n === 0 ? service.serviceNo : `${service.serviceNo}#${n}`} className={styles.item}>
               <StaggeredAnimation position={i}>
                 <BusServiceCard
-                  serviceNo={service.serviceNo}
-                  isFavorite={service.isFavorite}
-                  inService={service.inService}
-                  destinationName={service.destinationName}
+                  {...serviceCardInputs(service, now)}
                   isStale={stale}
-                  nextBuses={[
-                    nextBusDisplay(service.nextBus, now),
-                    nextBusDisplay(service.nextBus2, now),
-                    nextBusDisplay(service.nextBus3, now),
-                  ]}
                   onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();

@@ -15,7 +15,7 @@ import { useRegistry, useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
-import { BusServiceCard, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import { BusServiceCard, serviceCardInputs } from '../shared/bus_service_card.tsx';
 import {
   isStale,
   RefreshBanner,
@@ -95,16 +95,8 @@ export function BusServiceListFavoritesView() {
               <li key={`${entry}#${occurrence}`} className={styles.item}>
                 <StaggeredAnimation position={i}>
                   <BusServiceCard
-                    serviceNo={service.serviceNo}
-                    isFavorite={service.isFavorite}
-                    inService={service.inService}
-                    destinationName={service.destinationName}
+                    {...serviceCardInputs(service, now)}
                     isStale={stale}
-                    nextBuses={[
-                      nextBusDisplay(service.nextBus, now),
-                      nextBusDisplay(service.nextBus2, now),
-                      nextBusDisplay(service.nextBus3, now),
-                    ]}
                     previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
                     stopCode={arrival.busStopCode}
                     stopDescription={arrival.description}

@@ -4,7 +4,7 @@
  * started again when it can be seen; the list shown before stays until the first new fix has been
  * worked on. A device that finds no position gets a message and a way to search instead.
  */
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { AnimationLimiter, StaggeredAnimation } from '../../common_widgets/staggered_animation.tsx';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
@@ -110,17 +110,9 @@ function NearbyList({
     case 'error':
       if (state.error instanceof NoPositionError) {
         return (
-          <div className={styles.fill}>
-            <div className={styles.noPosition} role="status">
-              <p className={styles.title}>{state.error.message}</p>
-              <p className={styles.message}>{noPositionHint}</p>
-              {onOpenSearch && (
-                <button type="button" className={styles.action} onClick={onOpenSearch}>
-                  Search
-                </button>
-              )}
-            </div>
-          </div>
+          <NearbyNotice title={state.error.message} onOpenSearch={onOpenSearch}>
+            <p className={styles.message}>{noPositionHint}</p>
+          </NearbyNotice>
         );
       }
       return (
@@ -185,19 +177,36 @@ function NoStopsNearby({
   }, [model, location]);
   const stop = nearest !== undefined && nearest.for === location ? nearest.stop : undefined;
   return (
+    <NearbyNotice title={noStopsNearbyText} onOpenSearch={onOpenSearch}>
+      <div className={styles.nearest}>
+        {stop && (
+          <>
+            <p className={styles.message}>The nearest stop:</p>
+            <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
+              <BusStopCard highlightText="" />
+            </ProviderScope>
+          </>
+        )}
+      </div>
+    </NearbyNotice>
+  );
+}
+
+/** Why there is no list, what there is instead, and the way to search. */
+function NearbyNotice({
+  title,
+  onOpenSearch,
+  children,
+}: {
+  title: string;
+  onOpenSearch?: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  return (
     <div className={styles.fill}>
       <div className={styles.noPosition} role="status">
-        <p className={styles.title}>{noStopsNearbyText}</p>
-        <div className={styles.nearest}>
-          {stop && (
-            <>
-              <p className={styles.message}>The nearest stop:</p>
-              <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
-                <BusStopCard highlightText="" />
-              </ProviderScope>
-            </>
-          )}
-        </div>
+        <p className={styles.title}>{title}</p>
+        {children}
         {onOpenSearch && (
           <button type="button" className={styles.action} onClick={onOpenSearch}>
             Search

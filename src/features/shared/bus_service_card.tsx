@@ -28,6 +28,7 @@ import {
   PersonOutlineIcon,
   ScheduleIcon,
 } from '../../common_widgets/icons.tsx';
+import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { BusServiceHeader } from './bus_service_header.tsx';
 import styles from './bus_service_card.module.css';
 
@@ -58,6 +59,21 @@ export interface BusServiceCardProps {
   readonly onFavoritePressed: () => void;
   /** Opens the service's route; when given, the badge and the body are one tap target. */
   readonly onOpen?: (() => void) | undefined;
+}
+
+/** The card inputs one service gives, its times worked out for `now`. */
+export function serviceCardInputs(service: BusArrivalServicesModel, now: number) {
+  return {
+    serviceNo: service.serviceNo,
+    isFavorite: service.isFavorite,
+    inService: service.inService,
+    destinationName: service.destinationName,
+    nextBuses: [
+      nextBusDisplay(service.nextBus, now),
+      nextBusDisplay(service.nextBus2, now),
+      nextBusDisplay(service.nextBus3, now),
+    ],
+  } satisfies Partial<BusServiceCardProps>;
 }
 
 /** Shown for a bus whose time is not known because no answer came (offline). */
