@@ -163,6 +163,7 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
             src={colorScheme === 'dark' ? headerSceneNight : headerScene}
             alt=""
             data-animation={animationName}
+            data-covered={searchOpen}
             decoding="sync"
           />
         </div>
