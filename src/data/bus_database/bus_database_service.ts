@@ -174,10 +174,20 @@ export class BusDatabaseService {
 
   async findBusStops(searchTerm: string): Promise<TableBusStop[]> {
     this._log(`Getting Bus Stops from DB with search term ${searchTerm}`);
-    const pattern = `%${searchTerm}%`;
+    return this._select(this.tableBusStops, searchStatement(searchTerm));
+  }
+
+  /**
+   * The matches of `findBusStops` from `offset` on, at most `limit` of them, in the same table
+   * order: pages asked for one after another give every match once. Only what is shown crosses
+   * from the database, however many stops match. The first page logs the search.
+   */
+  async findBusStopsPage(searchTerm: string, offset: number, limit: number): Promise<TableBusStop[]> {
+    if (offset === 0) this._log(`Getting Bus Stops from DB with search term ${searchTerm}`);
+    const { sql, bind } = searchStatement(searchTerm);
     return this._select(this.tableBusStops, {
-      sql: 'SELECT * FROM table_bus_stops WHERE description LIKE ? OR bus_stop_code LIKE ? OR road_name LIKE ?;',
-      bind: [pattern, pattern, pattern],
+      sql: `${sql.replace(/;$/, '')} LIMIT ? OFFSET ?;`,
+      bind: [...bind, limit, offset],
     });
   }
 
@@ -740,6 +750,15 @@ export class BusDatabaseService {
   private _log(message: string): void {
     this._reader.read(loggerProvider).debug(message);
   }
+}
+
+/** The stops whose description, code or road contains the term (LIKE: ASCII case ignored, wildcards kept). */
+function searchStatement(searchTerm: string): { sql: string; bind: string[] } {
+  const pattern = `%${searchTerm}%`;
+  return {
+    sql: 'SELECT * FROM table_bus_stops WHERE description LIKE ? OR bus_stop_code LIKE ? OR road_name LIKE ?;',
+    bind: [pattern, pattern, pattern],
+  };
 }
 
 /** Runs `work` when the page has a moment (soon, where there is no way to tell). */

@@ -23,7 +23,7 @@ class ScriptedDatabase extends BusDatabaseService {
     super({ read: () => undefined as never });
   }
 
-  override findBusStops(term: string): Promise<TableBusStop[]> {
+  override findBusStopsPage(term: string): Promise<TableBusStop[]> {
     this.terms.push(term);
     const rows = stops.filter((s) => s.description?.toLowerCase().includes(term.toLowerCase()));
     return new Promise((resolve) => this._pending.set(term, () => resolve(rows)));

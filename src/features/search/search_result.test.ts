@@ -6,7 +6,7 @@ import {
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { LoadState } from '../../platform/load_state.ts';
 import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
-import { searchResultProvider } from './search_result.tsx';
+import { resultPageSize, searchResultProvider, type SearchResults } from './search_result.tsx';
 import { searchWorld, StopPages, stops } from '../../test/search_test_world.ts';
 
 function watch<T>(registry: ProviderRegistry, p: FutureProvider<T>) {
@@ -23,13 +23,16 @@ async function settled<T>(registry: ProviderRegistry, p: FutureProvider<T>): Pro
   return seen.at(-1)!;
 }
 
-const codesOf = (state: LoadState<{ busStopCode?: string }[]>) =>
-  state.status === 'data' ? state.value.map((s) => s.busStopCode) : state;
+const codesOf = (state: LoadState<SearchResults>) =>
+  state.status === 'data' ? state.value.stops.map((s) => s.busStopCode) : state;
 
 describe('searchResultProvider', () => {
   it('lists nothing for the empty text and does not open the database', async () => {
     const { registry, pages, logger } = searchWorld();
-    expect(await settled(registry, searchResultProvider(''))).toEqual({ status: 'data', value: [] });
+    expect(await settled(registry, searchResultProvider(''))).toEqual({
+      status: 'data',
+      value: { stops: [], more: undefined },
+    });
     expect(pages.requests).toEqual([]);
     expect(logger.messages()).toEqual([]);
   });
@@ -52,9 +55,42 @@ describe('searchResultProvider', () => {
   it('gives each stop its code, road, name and position, without a distance', async () => {
     const { registry, logger } = searchWorld();
     const state = await settled(registry, searchResultProvider('Hotel'));
-    expect(state).toEqual({ status: 'data', value: [stops[0]] });
-    expect(state.status === 'data' && 'distanceInMeters' in state.value[0]!).toBe(false);
+    expect(state).toEqual({ status: 'data', value: { stops: [stops[0]], more: undefined } });
+    expect(state.status === 'data' && 'distanceInMeters' in state.value.stops[0]!).toBe(false);
     expect(logger.messages('debug')).toContain('Getting Bus Stops from DB with search term Hotel');
+  });
+
+  it('brings the matches a page at a time, every one of them once, in table order', async () => {
+    const many = Array.from({ length: 2 * resultPageSize + 5 }, (_, i) => ({
+      busStopCode: String(20000 + i),
+      roadName: i % 2 === 0 ? 'Jalan Besar' : 'Orchard Rd',
+      description: `Stop ${i}`,
+    }));
+    const { registry, logger } = searchWorld({ pages: new StopPages(many) });
+    const first = await settled(registry, searchResultProvider('jalan'));
+    const pages: string[][] = [];
+    let results = first.status === 'data' ? first.value : undefined;
+    while (results) {
+      pages.push(results.stops.map((s) => s.busStopCode ?? ''));
+      results = await results.more?.();
+    }
+    const besar = many.filter((_, i) => i % 2 === 0).map((s) => s.busStopCode);
+    expect(pages.map((p) => p.length)).toEqual([resultPageSize, besar.length]);
+    expect(pages.at(-1)).toEqual(besar);
+
+    const everything = await settled(registry, searchResultProvider('Stop'));
+    const counts: number[] = [];
+    results = everything.status === 'data' ? everything.value : undefined;
+    while (results) {
+      counts.push(results.stops.length);
+      results = await results.more?.();
+    }
+    expect(counts).toEqual([resultPageSize, 2 * resultPageSize, many.length]);
+    // One log line per search, not one per page.
+    expect(logger.messages('debug').filter((m) => m.includes('search term'))).toEqual([
+      'Getting Bus Stops from DB with search term jalan',
+      'Getting Bus Stops from DB with search term Stop',
+    ]);
   });
 
   it('shows a failed first opening as the error state', async () => {
@@ -68,7 +104,7 @@ describe('searchResultProvider', () => {
   it('drops the member of a text nobody watches any more, so its late answer is lost', async () => {
     let answerOld: (rows: TableBusStop[]) => void = () => {};
     class SlowDatabase extends BusDatabaseService {
-      override findBusStops(): Promise<TableBusStop[]> {
+      override findBusStopsPage(): Promise<TableBusStop[]> {
         return new Promise((resolve) => (answerOld = resolve));
       }
     }

@@ -8,7 +8,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
-import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import {
+  busDatabaseServiceProvider,
+  type BusDatabaseService,
+} from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
@@ -18,29 +21,59 @@ import { ProviderScope, useRegistry, useWatch } from '../../platform/registry_re
 import { ServiceResults } from './service_results.tsx';
 import styles from './search_result.module.css';
 
+/**
+ * The matches of one query text a page at a time: a one-letter query matches most stops, and
+ * bringing them all across from the database and turning them into records would not fit in the
+ * frame of the keystroke. The first page is there at once; the others come as the list scrolls.
+ */
+export interface SearchResults {
+  /** The matches so far, in table order. */
+  readonly stops: readonly BusStopValueModel[];
+  /** The matches with the next page added, or undefined when every match is here. */
+  readonly more: (() => Promise<SearchResults>) | undefined;
+}
+
+/** How many stops each page brings, and so how many cards are added at a time: about two screens. */
+export const resultPageSize = 20;
+
+const noResults: SearchResults = Object.freeze({ stops: Object.freeze([]), more: undefined });
+
+/** `stops` with the page from `stops.length` on added (one more is asked for, to know if more follow). */
+async function withNextPage(
+  database: BusDatabaseService,
+  query: string,
+  stops: readonly BusStopValueModel[],
+): Promise<SearchResults> {
+  const rows = await database.findBusStopsPage(query, stops.length, resultPageSize + 1);
+  const page = rows.slice(0, resultPageSize).map(
+    // The search knows no position, so the cards show no distance.
+    (row): BusStopValueModel => ({
+      busStopCode: row.busStopCode,
+      roadName: row.roadName,
+      description: row.description,
+      latitude: row.latitude,
+      longitude: row.longitude,
+    }),
+  );
+  const all = Object.freeze([...stops, ...page]);
+  return Object.freeze({
+    stops: all,
+    more: rows.length > resultPageSize ? () => withNextPage(database, query, all) : undefined,
+  });
+}
+
 export const searchResultProvider = family(
   (query: string) =>
-    futureProvider<BusStopValueModel[]>(
-      async (ref) => {
+    futureProvider<SearchResults>(
+      (ref) => {
         // The empty field lists nothing and must not open the database.
-        if (query === '') return [];
-        const rows = await ref.read(busDatabaseServiceProvider).findBusStops(query);
-        // The search knows no position, so the cards show no distance.
-        return rows.map((row): BusStopValueModel => ({
-          busStopCode: row.busStopCode,
-          roadName: row.roadName,
-          description: row.description,
-          latitude: row.latitude,
-          longitude: row.longitude,
-        }));
+        if (query === '') return Promise.resolve(noResults);
+        return withNextPage(ref.read(busDatabaseServiceProvider), query, []);
       },
       { autoDispose: true },
     ),
   'searchResultProvider',
 );
-
-/** How many cards are added each time the end of the rendered part comes near: about two screens. */
-export const resultPageSize = 20;
 
 /** The services the text names, if any, above the stops it finds. */
 export function SearchResult({ query }: { query: string }) {
@@ -73,7 +106,7 @@ function StopResults({ query }: { query: string }) {
         />
       );
     case 'data':
-      if (state.value.length === 0) {
+      if (state.value.stops.length === 0) {
         return query === '' ? null : (
           <p className={styles.noMatch} role="status">
             {noMatchText(query)}
@@ -81,47 +114,65 @@ function StopResults({ query }: { query: string }) {
         );
       }
       // Keyed by the query: a new text starts again with its first page of cards.
-      return <ResultList key={query} stops={state.value} query={query} />;
+      return <ResultList key={query} first={state.value} query={query} />;
   }
 }
 
-/**
- * A search for one digit matches nearly every stop, so the cards are built a page at a time as the
- * end of the list scrolls near, not all at once on the keystroke.
- */
-function ResultList({ stops, query }: { stops: readonly BusStopValueModel[]; query: string }) {
-  // Without IntersectionObserver there is no way to see the end coming: build everything.
-  const [shown, setShown] = useState(() =>
-    typeof IntersectionObserver === 'undefined' ? stops.length : Math.min(stops.length, resultPageSize),
-  );
+/** The cards of the pages so far; the next page is asked for as the end of the list scrolls near. */
+function ResultList({ first, query }: { first: SearchResults; query: string }) {
+  const [results, setResults] = useState(first);
+  const [failure, setFailure] = useState<unknown>(undefined);
+  const [isLoading, setIsLoading] = useState(false);
   const sentinel = useRef<HTMLLIElement>(null);
-  const hasMore = shown < stops.length;
+  const { more } = results;
+  const canLoadMore = more !== undefined && failure === undefined;
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!hasMore || !target) return;
+    if (!canLoadMore || isLoading || !target) return;
+    const loadMore = () => {
+      setIsLoading(true);
+      more()
+        .then(setResults, setFailure)
+        .finally(() => setIsLoading(false));
+    };
+    // Without IntersectionObserver there is no way to see the end coming: load on and on.
+    if (typeof IntersectionObserver === 'undefined') {
+      loadMore();
+      return;
+    }
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
-          setShown((n) => Math.min(stops.length, n + resultPageSize));
+          observer.disconnect();
+          loadMore();
         }
       },
       { root: scrollParent(target), rootMargin: '600px 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [hasMore, shown, stops.length]);
+  }, [canLoadMore, isLoading, more]);
 
   return (
     <ul className={styles.list} aria-label="Search results">
-      {stops.slice(0, shown).map((stop, index) => (
+      {results.stops.map((stop, index) => (
         <li key={`${index}:${stop.busStopCode ?? ''}`} className={styles.item}>
           <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
             <BusStopCard highlightText={query} />
           </ProviderScope>
         </li>
       ))}
-      {hasMore && <li ref={sentinel} className={styles.sentinel} aria-hidden="true" />}
+      {canLoadMore && <li ref={sentinel} className={styles.sentinel} aria-hidden="true" />}
+      {failure !== undefined && (
+        <li>
+          <ErrorDisplay
+            message={errorMessage(failure)}
+            error={failure}
+            onRetry={() => setFailure(undefined)}
+          />
+        </li>
+      )}
     </ul>
   );
 }
