@@ -104,7 +104,7 @@ export async function databaseFigures(): Promise<Figure[]> {
       await page.locator('#state').filter({ hasText: 'ready' }).waitFor();
       const [nearby, routeTimes] = await page.evaluate(
         async ({ calls, latitude, longitude, codes }) => {
-          await window.databasePage.stopCount();
+          await window.databasePage.databaseOpen();
           const timesOf = async (call: (i: number) => Promise<unknown>) => {
             const times: number[] = [];
             for (let i = 0; i < calls; i++) {

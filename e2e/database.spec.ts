@@ -265,3 +265,69 @@ test('the app finds stops in its own database, after a reload without fetching t
   // The file database, not the in-memory stand-in.
   expect(warnings.filter((w) => w.includes('in memory'))).toEqual([]);
 });
+
+/**
+ * Overwrites part of the database file where it lies in the origin-private file system, as a
+ * write cut short by a power failure might leave it. The file is found by its name in the
+ * header the pool gives each of its files; the database itself starts after that header.
+ */
+async function damageFile(page: Page, damage: { offset: number; length: number }): Promise<void> {
+  await page.evaluate(async ({ offset, length }) => {
+    const poolHeaderBytes = 4096;
+    const root = await navigator.storage.getDirectory();
+    const found: FileSystemFileHandle[] = [];
+    async function visit(directory: FileSystemDirectoryHandle): Promise<void> {
+      for await (const entry of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        const handle = entry[1];
+        if (handle.kind === 'directory') await visit(handle as FileSystemDirectoryHandle);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          const name = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+          if (name.startsWith('/db.sqlite\0')) found.push(handle as FileSystemFileHandle);
+        }
+      }
+    }
+    await visit(root);
+    if (found.length !== 1) throw new Error(`expected one database file, found ${found.length}`);
+    const writable = await found[0]!.createWritable({ keepExistingData: true });
+    await writable.write({
+      type: 'write',
+      position: poolHeaderBytes + offset,
+      data: new Uint8Array(length).fill(0x5a),
+    });
+    await writable.close();
+  }, damage);
+}
+
+test.describe('a damaged file is found at the next start, thrown away and filled again', () => {
+  for (const [name, damage] of [
+    ['its header', { offset: 0, length: 100 }],
+    ['a page of its tables', { offset: 3 * 4096, length: 4096 }],
+  ] as const) {
+    test(`damage to ${name}`, async ({ context, dataPage }) => {
+      test.slow(); // it waits for the route refresh, twice
+      const warnings: string[] = [];
+      const first = await context.newPage();
+      await open(first, dataPage.url);
+      expect(await stopCount(first)).toBe(snapshotStops);
+      await first.evaluate(() => window.databasePage.routesRefreshed());
+      // The tab goes, and with it the worker's hold on the file.
+      await first.close();
+
+      const next = await context.newPage();
+      next.on('console', (m) => {
+        if (m.type() === 'warning') warnings.push(m.text());
+      });
+      await next.goto(`${dataPage.url}/no-such-page`);
+      await damageFile(next, damage);
+      dataPage.resetRequests();
+      await open(next, dataPage.url);
+      // Asked of the database itself (the stops kept from the last session would answer otherwise).
+      expect(await next.evaluate(() => window.databasePage.search('hotel grand'))).toContain('01012');
+      expect(listRequests(dataPage).filter((r) => r.startsWith('BusStops'))).toHaveLength(11);
+      await next.evaluate(() => window.databasePage.routesRefreshed());
+      expect(await next.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+      expect(warnings.filter((w) => w.includes('damaged'))).toHaveLength(1);
+    });
+  }
+});

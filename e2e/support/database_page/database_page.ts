@@ -128,6 +128,13 @@ const databasePage = {
   async routesRefreshed(): Promise<void> {
     while (storage.getInt(refreshDateKey) === undefined) await new Promise((r) => setTimeout(r, 50));
   },
+  /**
+   * Resolves once the database itself is open: the stops kept from the last session answer the
+   * first reads before it is (see kept_stops.ts), and only a read of the routes must wait for it.
+   */
+  async databaseOpen(): Promise<void> {
+    await service.getBusServiceNosForBusStopCode('');
+  },
 };
 
 declare global {

@@ -178,6 +178,47 @@ function openInMemory(s: Sqlite3Static, reason: unknown): Database {
   return new s.oo1.DB(':memory:', 'c');
 }
 
+/**
+ * How the file is written. The database is a cache of lists that can always be fetched again, so
+ * it trades the last flush of each commit for speed: the rollback journal stays (a commit cut off
+ * by a closed tab or a killed browser is rolled back at the next opening), but it is truncated
+ * rather than deleted, and only the journal, not every commit, is synced. What a power cut might
+ * still spoil, `openChecked` finds and throws away.
+ */
+const connectionPragmas = ['PRAGMA journal_mode = TRUNCATE;', 'PRAGMA synchronous = NORMAL;'];
+
+/**
+ * Opens the file, checks it (`PRAGMA quick_check`, a few milliseconds) and, when it is damaged,
+ * deletes it with its journal and starts an empty one: the app then sees a new file and fills it
+ * again, rather than answering from a table that may be wrong.
+ */
+function openChecked(vfs: SAHPoolUtil): Database {
+  const opened = new vfs.OpfsSAHPoolDb(fileName);
+  let damage: unknown;
+  try {
+    const check = opened.selectValues('PRAGMA quick_check;');
+    if (check.length !== 1 || check[0] !== 'ok') damage = check.join('; ');
+  } catch (err) {
+    // Not a database at all, or one SQLite cannot even read its schema from.
+    damage = err;
+  }
+  if (damage === undefined) {
+    for (const pragma of connectionPragmas) opened.exec(pragma);
+    return opened;
+  }
+  console.warn('[tranzbee] The bus database file was damaged; it is discarded and filled again.', damage);
+  try {
+    opened.close();
+  } catch {
+    // a file this damaged may not close cleanly; it is deleted either way
+  }
+  vfs.unlink(fileName);
+  vfs.unlink(`${fileName}-journal`);
+  const fresh = new vfs.OpfsSAHPoolDb(fileName);
+  for (const pragma of connectionPragmas) fresh.exec(pragma);
+  return fresh;
+}
+
 /** The open database, taking the lock and the file handles first when this tab gave them up. */
 async function database(): Promise<Database> {
   if (db) return db;
@@ -208,7 +249,7 @@ async function database(): Promise<Database> {
       await withRetries(() => paused.unpauseVfs());
     }
     mode = 'opfs';
-    db = new pool.OpfsSAHPoolDb(fileName);
+    db = openChecked(pool);
     return db;
   } catch (err) {
     if (mode === undefined) {
