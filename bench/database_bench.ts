@@ -4,8 +4,10 @@
  * bare fetches of the same pages; then, with the data kept (the file opened again by a new page),
  * one read of all stops followed by the nearby filter, and the route rows of one stop.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { rm } from 'node:fs/promises';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildDatabasePage } from '../e2e/support/database_page/build_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
@@ -19,10 +21,22 @@ const callsPerRun = 40;
 // Raffles Place, among the densest stop areas.
 const position = { latitude: 1.2841, longitude: 103.8515 };
 
-async function freshPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
+/**
+ * A new browser on a new profile folder: the origin-private file system on disk, as on a phone.
+ * (A browser context without a folder keeps it in memory, where writing is several times slower.)
+ */
+async function freshPage(profile: string, url: string): Promise<Page> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   await context.addInitScript(keepNamesShim);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('crash', () => console.error('the benchmark page crashed'));
   page.on('pageerror', (err) => console.error('benchmark page error:', err.message));
   await page.goto(url);
@@ -58,7 +72,7 @@ export async function databaseFigures(): Promise<Figure[]> {
   const runs = benchRuns();
   const folder = await buildDatabasePage();
   const gateway = await startGateway(gatewaySettings({ staticRoot: folder }));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-first-run'] });
+  const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-bench-database-'));
   try {
     const stopsStored: number[] = [];
     const routesStored: number[] = [];
@@ -71,7 +85,7 @@ export async function databaseFigures(): Promise<Figure[]> {
     const routesP95: number[] = [];
     let routePages = 0;
     for (let run = 0; run < runs; run++) {
-      const page = await freshPage(browser, gateway.url);
+      const page = await freshPage(join(profiles, `run-${run}`), gateway.url);
       gateway.resetRequests();
       const [stops, routes, opened] = await page.evaluate(async () => {
         const start = performance.now();
@@ -166,8 +180,8 @@ export async function databaseFigures(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
     await gateway.close();
+    await rm(profiles, { recursive: true, force: true });
     await rm(folder, { recursive: true, force: true });
   }
 }

@@ -325,8 +325,10 @@ test.describe('a damaged file is found at the next start, thrown away and filled
       // Asked of the database itself (the stops kept from the last session would answer otherwise).
       expect(await next.evaluate(() => window.databasePage.search('hotel grand'))).toContain('01012');
       expect(listRequests(dataPage).filter((r) => r.startsWith('BusStops'))).toHaveLength(11);
-      await next.evaluate(() => window.databasePage.routesRefreshed());
-      expect(await next.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
+      // The refresh date of the earlier fill is still stored: the routes are waited for by their rows.
+      await expect
+        .poll(() => next.evaluate(() => window.databasePage.routeCount('01012')), { timeout: 60_000 })
+        .toBeGreaterThan(0);
       expect(warnings.filter((w) => w.includes('damaged'))).toHaveLength(1);
     });
   }

@@ -42,10 +42,12 @@ test('times count down between refreshes, dim after a failed refresh under a ban
 
   // No refresh gets through from now on.
   gateway.injectFault(arrivalsPath, { status: 500 });
-  const asked = gateway.requests().length;
+  // (The stop and route lists may still be coming in meanwhile: only the arrivals count.)
+  const arrivalRequests = () => gateway.requests().filter((r) => r.path === arrivalsPath).length;
+  const asked = arrivalRequests();
   await page.clock.runFor(45_000);
   // Within the first minute no refresh was due, and the minutes went on.
-  expect(gateway.requests().length).toBe(asked);
+  expect(arrivalRequests()).toBe(asked);
   await page.clock.runFor(2.5 * 60_000);
   await expect.poll(async () => minutesOf(await time.innerText())).toBeLessThanOrEqual(before - 3);
 

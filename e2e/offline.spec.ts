@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
@@ -6,6 +7,15 @@ import { expect, test } from './support/fixtures.ts';
 import { serviceWorkerInControl } from './support/service_worker.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
+
+/**
+ * The first nearby card comes from the stop pages before they are stored: going offline needs the
+ * lists stored first, which the refresh date, written once both are complete, says.
+ */
+const listsStored = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tranzbee.refreshDateKey')), { timeout: 30_000 })
+    .not.toBeNull();
 
 test.use({
   serviceWorkers: 'allow',
@@ -23,6 +33,7 @@ test('the installed app opens offline with its nearby stops and recovers when th
   await page.clock.install();
   await home.open();
   await expect(nearest).toBeVisible({ timeout: 20_000 });
+  await listsStored(page);
   // The service worker has taken over this page, so the next start can come from its cache.
   await serviceWorkerInControl(page);
 
@@ -51,6 +62,7 @@ test('offline, the favourites tab still lists every favourite under its stop, wi
   await page.clock.install();
   await home.open();
   await expect(new NearbyPage(page).cards.first()).toBeVisible({ timeout: 20_000 });
+  await listsStored(page);
   await page.evaluate(async () => {
     localStorage.setItem(
       'tranzbee.favouriteServiceNoKey',

@@ -9,11 +9,18 @@ import { provider } from './registry.ts';
 export interface JobLock {
   /** Runs `job` once no other tab (nor this one) runs a job of the same name; its result or failure. */
   run<T>(name: string, job: () => Promise<T>): Promise<T>;
+  /**
+   * Takes the lock of that name if nobody (in any tab) has it or waits for it: the function that
+   * lets it go, or undefined when it is taken. A tab that closes lets its locks go.
+   */
+  holdIfFree(name: string): Promise<(() => void) | undefined>;
 }
 
 /** One queue per name: the jobs of everyone holding this instance wait for each other. */
 export class InProcessJobLock implements JobLock {
   private readonly _queues = new Map<string, SerialQueue>();
+  /** Jobs queued or running, per name. */
+  private readonly _pending = new Map<string, number>();
 
   run<T>(name: string, job: () => Promise<T>): Promise<T> {
     let queue = this._queues.get(name);
@@ -21,7 +28,17 @@ export class InProcessJobLock implements JobLock {
       queue = new SerialQueue();
       this._queues.set(name, queue);
     }
-    return queue.run(job);
+    this._pending.set(name, (this._pending.get(name) ?? 0) + 1);
+    const done = () => this._pending.set(name, (this._pending.get(name) ?? 1) - 1);
+    return queue.run(job).finally(done);
+  }
+
+  holdIfFree(name: string): Promise<(() => void) | undefined> {
+    if ((this._pending.get(name) ?? 0) > 0) return Promise.resolve(undefined);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    void this.run(name, () => held);
+    return Promise.resolve(release);
   }
 }
 
@@ -30,6 +47,20 @@ export class WebJobLock implements JobLock {
 
   run<T>(name: string, job: () => Promise<T>): Promise<T> {
     return this._locks.request(name, { mode: 'exclusive' }, job) as Promise<T>;
+  }
+
+  holdIfFree(name: string): Promise<(() => void) | undefined> {
+    return new Promise((answer) => {
+      this._locks
+        .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            answer(undefined);
+            return undefined;
+          }
+          return new Promise<void>((release) => answer(() => release()));
+        })
+        .catch(() => answer(undefined));
+    });
   }
 }
 

@@ -329,9 +329,10 @@ describe('opening and refresh', () => {
     const app = startApp({ connection, store, repository: first });
 
     await expect(app.service.getBusStops()).rejects.toThrow('refused');
-    // Nothing of the cut-short fill is seen, and the routes were not started.
+    // Nothing of the cut-short fill is seen, and the routes were not started. The page after the
+    // refused one was on its way while that one was stored; no page is asked for after it.
     expect(await app.service.getBusStops()).toEqual([]);
-    expect(first.requests).toEqual(['stops 0', 'stops 500']);
+    expect(first.requests).toEqual(['stops 0', 'stops 500', 'stops 1000']);
     expect(store.get(refreshDateKey)).toBeUndefined();
 
     // A complete list, then a refresh 31 days on that fails the same way.

@@ -17,6 +17,7 @@ import { crashReporterProvider, loggerProvider } from '../../platform/providers.
 import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
 import { connectivityProvider } from '../../platform/connectivity.ts';
 import { jobLockProvider } from '../../platform/job_lock.ts';
+import { durableMarksProvider } from '../../platform/durable_marks.ts';
 import { tableChangesProvider } from '../../platform/table_changes.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
@@ -28,6 +29,7 @@ import type { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
 import { KeptStops } from './kept_stops.ts';
+import { isLastPage, PagesAhead } from './pages_ahead.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import {
   createRefreshRecordsStatement,
@@ -61,6 +63,10 @@ export const refillRetryDelaysMs: readonly number[] = [60_000, 5 * 60_000, 15 * 
 /** Held while a tab fills a table, so two tabs never fill the same one at once. */
 export const refillLockName = 'tranzbee-refill';
 export const nearbyRadiusMeters = 500;
+/** Held by the tab whose first start fetches the stop pages ahead of its fill (see `PagesAhead`). */
+export const firstFillLockName = 'tranzbee-first-fill';
+/** Set once a complete list of stops has been stored in this browser. */
+export const stopsCompleteMark = 'bus-stops-complete';
 
 /** A rectangle of positions in degrees: south and north latitudes, west and east longitudes. */
 export interface LatLngBounds {
@@ -123,6 +129,17 @@ export class BusDatabaseService {
   /** The opening started for a caller that the kept copy of the stops answered. */
   private _backgroundOpening: Promise<void> | undefined;
   private _kept: KeptStops | undefined;
+  /** The stop pages of a first start, fetched while the database opens (see `_connection`). */
+  private _stopPagesAhead: PagesAhead<BusStopValueModel> | undefined;
+  private _isAheadDecided = false;
+  /** Lets the first-fill lock go, once the opening that took it has ended. */
+  private _releaseFirstFill: (() => void) | undefined;
+  /** Another tab took the first-fill lock first: the stops are its to fill. */
+  private _isFirstFillElsewhere = false;
+  /** Settles once it is known whether this tab or another fetches the stop pages ahead. */
+  private _firstFillDecided: Promise<unknown> = Promise.resolve();
+  /** The mark that this browser has had a complete list of stops, once written. */
+  private _stopsMarked: Promise<void> = Promise.resolve();
   /**
    * The last full read of the stops (frozen, shared by every caller) and the write count it was
    * read at. Every position fix asks for all stops; they change only with a refresh.
@@ -160,10 +177,12 @@ export class BusDatabaseService {
     }
     this._log(`Getting Bus Stops ${listText(codes)} from DB`);
     const kept = this._keptStopsWhileOpening();
-    if (kept !== undefined) {
+    const ahead = kept === undefined ? this._stopsAheadWhileOpening() : undefined;
+    const early = kept ?? (ahead === undefined ? undefined : await ahead);
+    if (early !== undefined) {
       // What `bus_stop_code IN (…)` finds: the rows of the listed codes, in table order.
       const wanted = new Set(codes);
-      return kept.filter((stop) => stop.busStopCode !== undefined && wanted.has(stop.busStopCode));
+      return early.filter((stop) => stop.busStopCode !== undefined && wanted.has(stop.busStopCode));
     }
     const placeholders = codes.map((code) => (code === undefined ? 'NULL' : '?')).join(', ');
     return this._select(this.tableBusStops, {
@@ -364,6 +383,37 @@ export class BusDatabaseService {
     return stops;
   }
 
+  /**
+   * On a first start, once every stop page has come in: the stops as the table will hold them,
+   * before they are stored (the storing goes on in the worker). Undefined when there is no such
+   * start, or the database is open already. A page that fails fails the caller, as the fill
+   * would; the opening's own failure is then the same and not reported twice.
+   */
+  private _stopsAheadWhileOpening(): Promise<readonly TableBusStop[] | undefined> | undefined {
+    if (this._isOpen) return undefined;
+    if (this._opening === undefined) this._fetchStopsAheadOnFirstStart();
+    const ahead = this._stopPagesAhead;
+    return ahead === undefined ? undefined : this._stopsOfPages(ahead);
+  }
+
+  private async _stopsOfPages(
+    ahead: PagesAhead<BusStopValueModel>,
+  ): Promise<readonly TableBusStop[] | undefined> {
+    let models: readonly BusStopValueModel[] | undefined;
+    try {
+      models = await ahead.all;
+    } catch (err) {
+      // The opening fails the same way: its failure is not told twice.
+      this._connection().catch(() => undefined);
+      throw err;
+    }
+    // Another tab fetches them: the opening, and the table, answer.
+    if (models === undefined) return undefined;
+    // The first caller of the opening is the one told of its failure: here, a recorded error.
+    this._connection().catch((err: unknown) => this._recordError(err));
+    return Object.freeze(models.map((model) => Object.freeze(this._stopRow(model))));
+  }
+
   private _keptStops(): KeptStops {
     this._kept ??= new KeptStops(this._reader.read(keptTextStoreProvider));
     return this._kept;
@@ -376,6 +426,9 @@ export class BusDatabaseService {
   private async _getAllBusStops(): Promise<readonly TableBusStop[]> {
     const keptCopy = this._keptStopsWhileOpening();
     if (keptCopy !== undefined) return keptCopy;
+    const ahead = this._stopsAheadWhileOpening();
+    const fromPages = ahead === undefined ? undefined : await ahead;
+    if (fromPages !== undefined) return fromPages;
     const connection = await this._connection();
     const writes = stopWritesOf(connection);
     const kept = this._allStops;
@@ -429,16 +482,63 @@ export class BusDatabaseService {
    */
   private async _connection(): Promise<DatabaseConnection> {
     if (this._opening) return this._opening;
+    this._fetchStopsAheadOnFirstStart();
     const opening = this._open();
-    this._opening = opening.then((opened) => {
-      this._isOpen = true;
-      return opened.connection;
-    });
+    this._opening = opening.then(
+      (opened) => {
+        this._isOpen = true;
+        this._releaseFirstFill?.();
+        return opened.connection;
+      },
+      (err: unknown) => {
+        this._releaseFirstFill?.();
+        throw err;
+      },
+    );
     // Later statements see a failed opening when they await it; no one else needs to.
     this._opening.catch(() => undefined);
     const opened = await opening;
     if (opened.failure !== undefined) throw opened.failure;
     return opened.connection;
+  }
+
+  /**
+   * A start with no refresh date, in a browser that has never stored a complete list of stops (or
+   * has lost it): its opening will fill them, and waits for them. Their pages are asked for now,
+   * while the engine loads and the file opens, and the fill takes them from here. A tab that
+   * starts meanwhile finds the lock of this first fill taken and leaves the pages to this one.
+   * (Where nothing lasts between starts, a first start cannot be told from one whose routes were
+   * cut short, and nothing is asked for ahead.)
+   */
+  private _fetchStopsAheadOnFirstStart(): void {
+    if (this._isAheadDecided) return;
+    this._isAheadDecided = true;
+    const storage = this._reader.read(localStorageServiceProvider);
+    const marks = this._reader.read(durableMarksProvider);
+    if (!marks.canTell || storage.getInt(refreshDateKey) !== undefined) return;
+    const repository = this._reader.read(busRepositoryProvider);
+    const holding = this._reader.read(jobLockProvider).holdIfFree(firstFillLockName);
+    const isFirst = holding.then(async (release) => {
+      if (release === undefined) {
+        this._isFirstFillElsewhere = true;
+        return false;
+      }
+      // The tab that had the lock until just now may have completed the stops meanwhile.
+      const isFirstStart =
+        storage.getInt(refreshDateKey) === undefined && !(await marks.has(stopsCompleteMark));
+      if (!isFirstStart) release();
+      return isFirstStart;
+    });
+    const decided = isFirst.catch(() => false);
+    this._firstFillDecided = decided;
+    this._stopPagesAhead = new PagesAhead(
+      (skip) => repository.fetchBusStops(skip),
+      { pageSize, lastOffset: lastBusStopsOffset, limitFactor: pagingLimitFactor },
+      decided,
+    );
+    // Held until this opening has ended and its mark is written.
+    this._releaseFirstFill = () =>
+      void Promise.all([holding, this._stopsMarked]).then(([release]) => release?.());
   }
 
   /** The connection, not yet open: it knows only how to find its file. */
@@ -635,7 +735,13 @@ export class BusDatabaseService {
 
   /** Fills the table if it is still due once this tab may: another tab may have filled it meanwhile. */
   private async _refillIfDue(connection: DatabaseConnection, job: RefillJob): Promise<void> {
-    await this._reader.read(jobLockProvider).run(refillLockName, async () => {
+    const jobLock = this._reader.read(jobLockProvider);
+    // The tab fetching the stop pages ahead fills them with those; this one waits for it to end.
+    if (job.table.tableName === this.tableBusStops.tableName) {
+      await this._firstFillDecided;
+      if (this._isFirstFillElsewhere) await jobLock.run(firstFillLockName, () => Promise.resolve());
+    }
+    await jobLock.run(refillLockName, async () => {
       const { due } = await this._refreshState(connection);
       if (due.includes(job.table.tableName)) await this._refillTable(connection, job);
     });
@@ -644,22 +750,25 @@ export class BusDatabaseService {
 
   private _stopsJob(): RefillJob {
     const repository = this._reader.read(busRepositoryProvider);
+    const fetchPage = (skip: number) => repository.fetchBusStops(skip);
     return {
       table: this.tableBusStops as TableDefinition<object>,
       name: 'bus stops',
       lastOffset: lastBusStopsOffset,
-      fetchPage: (skip) => repository.fetchBusStops(skip),
-      toRow: (model) => {
-        const stop = model as BusStopValueModel;
-        return withoutAbsent<TableBusStop>({
-          busStopCode: stop.busStopCode,
-          roadName: stop.roadName,
-          description: stop.description,
-          latitude: stop.latitude,
-          longitude: stop.longitude,
-        });
-      },
+      // The first fill takes the pages asked for ahead, if any.
+      fetchPage: (skip) => this._stopPagesAhead?.page(skip, fetchPage) ?? fetchPage(skip),
+      toRow: (model) => this._stopRow(model as BusStopValueModel),
     };
+  }
+
+  private _stopRow(stop: BusStopValueModel): TableBusStop {
+    return withoutAbsent<TableBusStop>({
+      busStopCode: stop.busStopCode,
+      roadName: stop.roadName,
+      description: stop.description,
+      latitude: stop.latitude,
+      longitude: stop.longitude,
+    });
   }
 
   private _routesJob(): RefillJob {
@@ -690,10 +799,10 @@ export class BusDatabaseService {
   }
 
   /**
-   * Fills a new table beside the old one page by page, each page fetched only after the previous
-   * one is stored, each stored in one transaction; then, in one transaction, drops the old table,
-   * gives the new one its name and indexes and records the fill. A reader sees the old rows or the
-   * new ones, never a part; a fill cut short leaves the old table and its record as they were.
+   * Fills a new table beside the old one page by page, each page stored in one transaction while
+   * the next one is fetched; then, in one transaction, drops the old table, gives the new one its
+   * name and indexes and records the fill. A reader sees the old rows or the new ones, never a
+   * part; a fill cut short leaves the old table and its record as they were.
    *
    * Every offset up to `lastOffset` is requested even when a page comes back short; past it,
    * paging goes on for as long as the pages come back full, so a list that has grown beyond the
@@ -707,16 +816,40 @@ export class BusDatabaseService {
       { sql: `DROP TABLE IF EXISTS ${next.tableName};` },
       { sql: next.createStatement },
     ]);
-    for (let offset = 0; ; offset += pageSize) {
-      const page = await job.fetchPage(offset);
-      const statements = page.map((model) => next.insertStatement(job.toRow(model)));
-      if (statements.length > 0) await connection.executeBatch(statements);
-      if (
-        offset >= job.lastOffset &&
-        (page.length < pageSize || offset >= job.lastOffset * pagingLimitFactor)
-      )
-        break;
+    const isStops = table.tableName === this.tableBusStops.tableName;
+    // The stops stored, to answer from and keep a copy of once they are in place.
+    const stored: object[] = [];
+    // The page being stored in the worker while the next is on its way; one at a time, in order.
+    let storing: Promise<void> = Promise.resolve();
+    try {
+      for (let offset = 0; ; offset += pageSize) {
+        const page = await job.fetchPage(offset);
+        const rows = page.map((model) => job.toRow(model));
+        if (isStops) stored.push(...rows);
+        const statements = next.insertRowsStatements(rows);
+        // A page that failed to store ends the fill before another is stored.
+        await storing;
+        if (statements.length > 0) {
+          storing = connection.executeBatch(statements);
+          // Seen at the next page or at the end; until then it is not an error nobody handles.
+          storing.catch(() => undefined);
+        }
+        if (
+          isLastPage(offset, page.length, {
+            pageSize,
+            lastOffset: job.lastOffset,
+            limitFactor: pagingLimitFactor,
+          })
+        )
+          break;
+      }
+    } finally {
+      // Whatever ended the loop, nothing of this fill is still writing when it returns; and pages
+      // asked for ahead serve one fill only: a fill tried again fetches them anew.
+      await storing.catch(() => undefined);
+      if (isStops) this._stopPagesAhead = undefined;
     }
+    await storing;
     this._log(`deleting ${job.name} from table`);
     await connection.executeBatch([
       { sql: `DROP TABLE IF EXISTS ${table.tableName};` },
@@ -729,10 +862,27 @@ export class BusDatabaseService {
       this._allServiceDirections = undefined;
       for (const listener of [...this._routeListeners]) listener();
     }
-    if (table.tableName === this.tableBusStops.tableName) {
+    if (isStops) {
       this._busStopsChanged(connection);
       this._reader.read(tableChangesProvider).publish(table.tableName);
+      this._stopsStored(connection, stored as TableBusStop[]);
     }
+  }
+
+  /**
+   * The rows just stored are the table, in its order: they answer the next full read instead of
+   * a read of them back, and the copy kept for the next start is made from them.
+   */
+  private _stopsStored(connection: DatabaseConnection, rows: TableBusStop[]): void {
+    for (const row of rows) Object.freeze(row);
+    const stops = Object.freeze(rows);
+    this._allStops = { writes: stopWritesOf(connection), stops };
+    this._stopsMarked = this._reader
+      .read(durableMarksProvider)
+      .set(stopsCompleteMark)
+      .catch((err: unknown) => this._recordError(err));
+    const kept = this._keptStops();
+    if (kept.canKeep) whenIdle(() => kept.keep(stops));
   }
 
   /**

@@ -10,7 +10,11 @@ import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
 import { RecordingLogger } from '../../test/recording_logger.ts';
 import { StopsOnlyRepository, stops as servedStops } from '../../test/nearby_test_world.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
-import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+  refreshDateKey,
+} from '../local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { decodeKeptStops, encodeKeptStops, keptStopsName } from './kept_stops.ts';
 
@@ -102,7 +106,10 @@ describe('the stops kept between sessions', () => {
     const kept = new MemoryKeptTextStore();
     kept.texts.set(keptStopsName, text);
     const connection = new SlowToOpen();
-    const { service } = session(connection, new MemoryPreferenceStore(), kept);
+    // A later start (its refresh date is set), whose file turns out to need filling.
+    const store = new MemoryPreferenceStore();
+    store.values.set(refreshDateKey, Date.now() + 1_000_000);
+    const { service } = session(connection, store, kept);
     let answered = false;
     const all = service.getBusStops().then((list) => ((answered = true), list));
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -161,6 +161,35 @@ export abstract class TableDefinition<R extends object> {
     return { sql: this._insertText(present), bind };
   }
 
+  /**
+   * The INSERT of many records as one statement with one parameter: the rows as one JSON text
+   * (each row its values in column order, absent as null), which SQLite takes apart itself with
+   * `json_each`. Binding the values one by one costs more than storing them. JSON numbers come
+   * back as the same doubles and integers, and the columns' types convert them as they would a
+   * bound value, so the rows stored are the ones `insertStatement` would store. Each record is
+   * checked first, as `insertStatement` checks it. A value JSON cannot carry (a bigint) sends
+   * the page as one INSERT per record instead.
+   */
+  insertRowsStatements(records: readonly R[]): SqlStatement[] {
+    const rows: SqlValue[][] = [];
+    for (const record of records) {
+      const failures = this.validateIntegrity(record);
+      if (failures.length > 0) throw new InvalidDataError(this.tableName, failures);
+      const row = this.columns.map((c) => (record[c.field] ?? null) as SqlValue);
+      if (row.some((v) => typeof v === 'bigint')) return records.map((r) => this.insertStatement(r));
+      rows.push(row);
+    }
+    if (rows.length === 0) return [];
+    const names = this.columns.map((c) => c.name).join(', ');
+    const values = this.columns.map((_, i) => `value ->> ${i}`).join(', ');
+    return [
+      {
+        sql: `INSERT INTO ${this.tableName} (${names}) SELECT ${values} FROM json_each(?);`,
+        bind: [JSON.stringify(rows)],
+      },
+    ];
+  }
+
   private _insertText(present: number): string {
     let sql = this._insertTexts.get(present);
     if (sql === undefined) {
