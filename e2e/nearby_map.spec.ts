@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { serviceWorkerInControl } from './support/service_worker.ts';
+import { listsStored } from './support/lists_stored.ts';
 import { fixtureAttribution } from './support/map_fixture.ts';
 import { hotelGrandPacific, MapPage } from './pages/map_page.ts';
 import { firstLoad } from './support/timeouts.ts';
@@ -128,6 +129,7 @@ test.describe('installed', () => {
     const map = new MapPage(page);
     await page.goto('/');
     await expect(page.getByRole('list', { name: 'Nearby bus stops' })).toBeVisible(firstLoad);
+    await listsStored(page);
     // The service worker has taken over, with the map's chunk among what it keeps.
     await serviceWorkerInControl(page);
 

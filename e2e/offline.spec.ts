@@ -1,21 +1,12 @@
-import type { Page } from '@playwright/test';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { listsStored } from './support/lists_stored.ts';
 import { serviceWorkerInControl } from './support/service_worker.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
-
-/**
- * The first nearby card comes from the stop pages before they are stored: going offline needs the
- * lists stored first, which the refresh date, written once both are complete, says.
- */
-const listsStored = (page: Page) =>
-  expect
-    .poll(() => page.evaluate(() => localStorage.getItem('tranzbee.refreshDateKey')), { timeout: 30_000 })
-    .not.toBeNull();
 
 test.use({
   serviceWorkers: 'allow',
