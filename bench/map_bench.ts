@@ -145,6 +145,25 @@ async function pan(page: Page): Promise<Pan> {
   }, markerSelector);
 }
 
+/** The frames of the same page for two seconds with the map still: what a frame costs here at all. */
+function idleFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const frames: number[] = [];
+        let last = 0;
+        const end = performance.now() + 2000;
+        const tick = (now: number) => {
+          if (last) frames.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(tick);
+          else resolve(frames);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /** Gzipped size of the built files whose names match, and their names. */
 async function gzippedAssets(
   distFolder: string,
@@ -165,6 +184,7 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
   const cold: number[] = [];
   const warm: number[] = [];
   const pans: Pan[] = [];
+  const idles: number[][] = [];
   try {
     gateway.setClock('2026-12-21T08:00:00+08:00', { isRunning: true });
     for (let run = 0; run < runs; run++) {
@@ -186,6 +206,7 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
         await panning.page.goto(gateway.url);
         await panning.page.locator(markerSelector).first().waitFor(timeout);
         await panning.page.waitForTimeout(500);
+        idles.push(await idleFrames(panning.page));
         pans.push(await pan(panning.page));
       } finally {
         await panning.context.close();
@@ -198,13 +219,20 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
   }
 
   const p95s = pans.map((p) => percentile(p.frames, 95));
+  const idleP95s = idles.map((frames) => percentile(frames, 95));
   const medians = pans.map((p) => median(p.frames));
   const over = pans.map(
     (p) => p.frames.filter((f) => f > frameBudgetMs).length / Math.max(1, p.frames.length),
   );
-  const chunk = await gzippedAssets(distFolder, /^(map_view|nearby_map_view|bus_stop_map_view)-.*\.js$/);
+  const chunk = await gzippedAssets(
+    distFolder,
+    /^(map_view|nearby_map_view|bus_stop_map_view|route_map_view)-.*\.js$/,
+  );
   const worker = await gzippedAssets(distFolder, /^maplibre-gl-worker-.*\.js$/);
-  const styles = await gzippedAssets(distFolder, /^(map_view|nearby_map_view|bus_stop_map_view)-.*\.css$/);
+  const styles = await gzippedAssets(
+    distFolder,
+    /^(map_view|nearby_map_view|bus_stop_map_view|route_map_view)-.*\.css$/,
+  );
   return [
     {
       name: 'nearby tab, switch to Map → first stop marker drawn, first map of the page (chunk fetched)',
@@ -223,6 +251,9 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
         `${median(pans.map((p) => p.markers))} stop markers on the map at the end)`,
       value: timed(p95s),
       runs: p95s,
+      floor: `${timed(idleP95s)}: the p95 frame of the same page with the map still`,
+      floorRuns: idleP95s,
+      ratio: median(p95s) / median(idleP95s),
       goal: { text: `p95 < ${frameBudgetMs} ms`, actual: median(p95s), limit: frameBudgetMs, unit: 'ms' },
     },
     {
