@@ -32,26 +32,11 @@ import { noTableChanges, tableChangesProvider, type TableChanges } from '../../p
 import { ManualAppLifecycle } from '../../test/manual_app_lifecycle.ts';
 import { ManualConnectivity } from '../../test/manual_connectivity.ts';
 import { TableChangesBus } from '../../test/table_changes_bus.ts';
+import { until } from '../../test/until.ts';
 
 // Large refreshes on a busy machine take their time; these waits are for completion, not speed.
 vi.setConfig({ testTimeout: 60_000 });
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
-
-// Node's own, which the fake timers leave alone.
-const nodeSetImmediate = (globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate;
-
-/** Like `eventually`, without moving fake timers: it lets the pending work run between checks. */
-async function until(check: () => unknown): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await check();
-      return;
-    } catch (err) {
-      if (i > 5000) throw err;
-      await new Promise<void>((resolve) => nodeSetImmediate(resolve));
-    }
-  }
-}
 
 const day = 24 * 60 * 60 * 1000;
 const start = Date.UTC(2026, 11, 1, 8, 0, 0);

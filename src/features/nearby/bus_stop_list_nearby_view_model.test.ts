@@ -7,6 +7,7 @@ import {
 } from './bus_stop_list_nearby_view_model.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import { hotelGrandPacific, nearbyWorld } from '../../test/nearby_test_world.ts';
+import { until } from '../../test/until.ts';
 
 /** Watches the model as a view would, and keeps every state it publishes. */
 function watchModel(world: ReturnType<typeof nearbyWorld>) {
@@ -121,20 +122,6 @@ describe('BusStopListNearbyViewModel', () => {
 });
 
 describe('no position, failed loads, covered screens', () => {
-  // Node's own, which the fake timers leave alone.
-  const nodeSetImmediate = (globalThis as unknown as { setImmediate: (run: () => void) => void })
-    .setImmediate;
-  async function until(check: () => unknown): Promise<void> {
-    for (let i = 0; ; i++) {
-      try {
-        await check();
-        return;
-      } catch (err) {
-        if (i > 2000) throw err;
-        await new Promise<void>((resolve) => nodeSetImmediate(resolve));
-      }
-    }
-  }
   const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 
   /** A world whose database is open and filled before the clock is faked. */
