@@ -104,7 +104,7 @@ test('the data survives a browser restart with the same profile', async ({ dataP
   }
 });
 
-test('two tabs share the database: both get their data, before and after either goes to the background', async ({
+test('two tabs share the database: both get their data, and a third opened and closed blocks neither', async ({
   context,
   dataPage,
 }) => {
@@ -130,25 +130,6 @@ test('two tabs share the database: both get their data, before and after either 
     expect(await first.evaluate(() => window.databasePage.search('01012'))).toEqual(['01012']);
   }
 
-  // A tab sent to the background lets the database go; coming back it gets it again.
-  const setVisibility = (p: Page, state: 'hidden' | 'visible') =>
-    p.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  const holders = () =>
-    second.evaluate(async () => {
-      const { held = [] } = await navigator.locks.query();
-      return held.filter((lock) => lock.name === 'tranzbee-database').length;
-    });
-  // The first tab did the last search, so it has the database; hidden, it gives it up unasked.
-  expect(await holders()).toBe(1);
-  await setVisibility(first, 'hidden');
-  await expect.poll(holders).toBe(0);
-  expect(await second.evaluate(() => window.databasePage.routeCount('01012'))).toBeGreaterThan(0);
-  await setVisibility(first, 'visible');
-  expect(await stopCount(first)).toBe(snapshotStops);
-
   // A third tab opened later works too, and a tab closed mid-way does not block the others.
   const third = await context.newPage();
   await open(third, dataPage.url);
@@ -156,6 +137,38 @@ test('two tabs share the database: both get their data, before and after either 
   await third.close();
   expect(await stopCount(second)).toBe(snapshotStops);
   expect(errors).toEqual([]);
+});
+
+test('a tab sent to the background gives the database up unasked, and takes it back when shown', async ({
+  context,
+  dataPage,
+}) => {
+  test.slow(); // it waits for the whole route refresh
+  const tab = await context.newPage();
+  await open(tab, dataPage.url);
+  expect(await stopCount(tab)).toBe(snapshotStops);
+  await tab.evaluate(() => window.databasePage.routesRefreshed());
+  expect(await tab.evaluate(() => window.databasePage.search('01012'))).toEqual(['01012']);
+  // A page of the same origin without the app, to look at the lock from outside.
+  const probe = await context.newPage();
+  await probe.goto(`${dataPage.url}/no-app-here`);
+  const holders = () =>
+    probe.evaluate(async () => {
+      const { held = [] } = await navigator.locks.query();
+      return held.filter((lock) => lock.name === 'tranzbee-database').length;
+    });
+  expect(await holders()).toBe(1);
+
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    tab.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect.poll(holders).toBe(0);
+  await setVisibility('visible');
+  expect(await tab.evaluate(() => window.databasePage.search('01012'))).toEqual(['01012']);
+  expect(await holders()).toBe(1);
 });
 
 test('a stop refill in one tab renews the stops another tab keeps in memory', async ({
@@ -217,8 +230,10 @@ test('a tab that never lets the database go: after 10 s the app goes on in memor
   });
   const started = Date.now();
   await open(page, dataPage.url);
-  expect(await stopCount(page)).toBe(snapshotStops);
+  // Asked of the database itself (the first stops may come from the pages on their way to it).
+  expect(await page.evaluate(() => window.databasePage.search('hotel grand'))).toContain('01012');
   expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+  expect(await stopCount(page)).toBe(snapshotStops);
   expect(reports.join('\n')).toMatch(/kept the bus database for more than 10 s/);
 });
 
