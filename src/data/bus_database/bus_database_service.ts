@@ -63,8 +63,6 @@ export const refillRetryDelaysMs: readonly number[] = [60_000, 5 * 60_000, 15 * 
 /** Held while a tab fills a table, so two tabs never fill the same one at once. */
 export const refillLockName = 'tranzbee-refill';
 export const nearbyRadiusMeters = 500;
-/** Held by the tab whose first start fetches the stop pages ahead of its fill (see `PagesAhead`). */
-export const firstFillLockName = 'tranzbee-first-fill';
 /** Set once a complete list of stops has been stored in this browser. */
 export const stopsCompleteMark = 'bus-stops-complete';
 
@@ -132,14 +130,11 @@ export class BusDatabaseService {
   /** The stop pages of a first start, fetched while the database opens (see `_connection`). */
   private _stopPagesAhead: PagesAhead<BusStopValueModel> | undefined;
   private _isAheadDecided = false;
-  /** Lets the first-fill lock go, once the opening that took it has ended. */
-  private _releaseFirstFill: (() => void) | undefined;
-  /** Another tab took the first-fill lock first: the stops are its to fill. */
-  private _isFirstFillElsewhere = false;
-  /** Settles once it is known whether this tab or another fetches the stop pages ahead. */
-  private _firstFillDecided: Promise<unknown> = Promise.resolve();
-  /** The mark that this browser has had a complete list of stops, once written. */
-  private _stopsMarked: Promise<void> = Promise.resolve();
+  /**
+   * The refill lock, taken at once by a first start that fetches the stop pages ahead and held
+   * until its stop fill has ended: another tab's fill waits for it, as for any fill.
+   */
+  private _heldRefillLock: Promise<(() => void) | undefined> | undefined;
   /**
    * The last full read of the stops (frozen, shared by every caller) and the write count it was
    * read at. Every position fix asks for all stops; they change only with a refresh.
@@ -487,11 +482,11 @@ export class BusDatabaseService {
     this._opening = opening.then(
       (opened) => {
         this._isOpen = true;
-        this._releaseFirstFill?.();
+        this._letRefillLockGo();
         return opened.connection;
       },
       (err: unknown) => {
-        this._releaseFirstFill?.();
+        this._letRefillLockGo();
         throw err;
       },
     );
@@ -505,10 +500,10 @@ export class BusDatabaseService {
   /**
    * A start with no refresh date, in a browser that has never stored a complete list of stops (or
    * has lost it): its opening will fill them, and waits for them. Their pages are asked for now,
-   * while the engine loads and the file opens, and the fill takes them from here. A tab that
-   * starts meanwhile finds the lock of this first fill taken and leaves the pages to this one.
-   * (Where nothing lasts between starts, a first start cannot be told from one whose routes were
-   * cut short, and nothing is asked for ahead.)
+   * while the engine loads and the file opens, and the fill takes them from here. The refill lock
+   * is taken at once, so a tab that starts meanwhile waits for this fill rather than making its
+   * own, and asks for no pages ahead. (Where nothing lasts between starts, a first start cannot be
+   * told from one whose routes were cut short, and nothing is asked for ahead.)
    */
   private _fetchStopsAheadOnFirstStart(): void {
     if (this._isAheadDecided) return;
@@ -517,28 +512,31 @@ export class BusDatabaseService {
     const marks = this._reader.read(durableMarksProvider);
     if (!marks.canTell || storage.getInt(refreshDateKey) !== undefined) return;
     const repository = this._reader.read(busRepositoryProvider);
-    const holding = this._reader.read(jobLockProvider).holdIfFree(firstFillLockName);
-    const isFirst = holding.then(async (release) => {
-      if (release === undefined) {
-        this._isFirstFillElsewhere = true;
-        return false;
-      }
-      // The tab that had the lock until just now may have completed the stops meanwhile.
-      const isFirstStart =
-        storage.getInt(refreshDateKey) === undefined && !(await marks.has(stopsCompleteMark));
-      if (!isFirstStart) release();
-      return isFirstStart;
-    });
-    const decided = isFirst.catch(() => false);
-    this._firstFillDecided = decided;
+    const holding = this._reader
+      .read(jobLockProvider)
+      .holdIfFree(refillLockName)
+      .then(async (release) => {
+        if (release === undefined) return undefined;
+        // A tab that filled until just now may have completed the stops.
+        if (storage.getInt(refreshDateKey) === undefined && !(await marks.has(stopsCompleteMark)))
+          return release;
+        release();
+        return undefined;
+      })
+      .catch(() => undefined);
+    this._heldRefillLock = holding;
     this._stopPagesAhead = new PagesAhead(
       (skip) => repository.fetchBusStops(skip),
       { pageSize, lastOffset: lastBusStopsOffset, limitFactor: pagingLimitFactor },
-      decided,
+      holding.then((release) => release !== undefined),
     );
-    // Held until this opening has ended and its mark is written.
-    this._releaseFirstFill = () =>
-      void Promise.all([holding, this._stopsMarked]).then(([release]) => release?.());
+  }
+
+  /** Lets the refill lock taken by `_fetchStopsAheadOnFirstStart` go, if it is still held. */
+  private _letRefillLockGo(): void {
+    const held = this._heldRefillLock;
+    this._heldRefillLock = undefined;
+    void held?.then((release) => release?.());
   }
 
   /** The connection, not yet open: it knows only how to find its file. */
@@ -735,16 +733,22 @@ export class BusDatabaseService {
 
   /** Fills the table if it is still due once this tab may: another tab may have filled it meanwhile. */
   private async _refillIfDue(connection: DatabaseConnection, job: RefillJob): Promise<void> {
-    const jobLock = this._reader.read(jobLockProvider);
-    // The tab fetching the stop pages ahead fills them with those; this one waits for it to end.
-    if (job.table.tableName === this.tableBusStops.tableName) {
-      await this._firstFillDecided;
-      if (this._isFirstFillElsewhere) await jobLock.run(firstFillLockName, () => Promise.resolve());
-    }
-    await jobLock.run(refillLockName, async () => {
+    const fill = async () => {
       const { due } = await this._refreshState(connection);
       if (due.includes(job.table.tableName)) await this._refillTable(connection, job);
-    });
+    };
+    // A first start that took the lock with its pages ahead fills the stops under it.
+    const held =
+      job.table.tableName === this.tableBusStops.tableName ? await this._heldRefillLock : undefined;
+    if (held !== undefined) {
+      try {
+        await fill();
+      } finally {
+        this._letRefillLockGo();
+      }
+    } else {
+      await this._reader.read(jobLockProvider).run(refillLockName, fill);
+    }
     await this._noteRefreshDate(connection);
   }
 
@@ -865,24 +869,26 @@ export class BusDatabaseService {
     if (isStops) {
       this._busStopsChanged(connection);
       this._reader.read(tableChangesProvider).publish(table.tableName);
-      this._stopsStored(connection, stored as TableBusStop[]);
+      await this._stopsStored(connection, stored as TableBusStop[]);
     }
   }
 
   /**
    * The rows just stored are the table, in its order: they answer the next full read instead of
-   * a read of them back, and the copy kept for the next start is made from them.
+   * a read of them back, and the copy kept for the next start is made from them. The browser now
+   * has had a complete list of stops (`stopsCompleteMark`).
    */
-  private _stopsStored(connection: DatabaseConnection, rows: TableBusStop[]): void {
+  private async _stopsStored(connection: DatabaseConnection, rows: TableBusStop[]): Promise<void> {
     for (const row of rows) Object.freeze(row);
     const stops = Object.freeze(rows);
     this._allStops = { writes: stopWritesOf(connection), stops };
-    this._stopsMarked = this._reader
+    const kept = this._keptStops();
+    if (kept.canKeep) whenIdle(() => kept.keep(stops));
+    // Written before the fill lets its lock go, so a tab that starts next knows.
+    await this._reader
       .read(durableMarksProvider)
       .set(stopsCompleteMark)
       .catch((err: unknown) => this._recordError(err));
-    const kept = this._keptStops();
-    if (kept.canKeep) whenIdle(() => kept.keep(stops));
   }
 
   /**

@@ -52,6 +52,8 @@ let releaseLock: (() => void) | undefined;
 let isHeld = false;
 let isWantedElsewhere = false;
 let isBusy = false;
+/** Whether this page's worker has checked the file already (see `openChecked`). */
+let isChecked = false;
 
 function loadSqlite(): Promise<Sqlite3Static> {
   // A failed load is tried again by the next request rather than kept for good.
@@ -188,12 +190,21 @@ function openInMemory(s: Sqlite3Static, reason: unknown): Database {
 const connectionPragmas = ['PRAGMA journal_mode = TRUNCATE;', 'PRAGMA synchronous = NORMAL;'];
 
 /**
- * Opens the file, checks it (`PRAGMA quick_check`, a few milliseconds) and, when it is damaged,
+ * Opens the file, checks it at the first opening (`PRAGMA quick_check`, a few milliseconds on a
+ * phone's disk) and, when it is damaged,
  * deletes it with its journal and starts an empty one: the app then sees a new file and fills it
  * again, rather than answering from a table that may be wrong.
  */
 function openChecked(vfs: SAHPoolUtil): Database {
   const opened = new vfs.OpfsSAHPoolDb(fileName);
+  // Once per page: the file taken back from another tab was whole when that tab let it go (a
+  // commit it did not finish is rolled back from the journal), and reading all of it again at
+  // every hand-over would make each one slow.
+  if (isChecked) {
+    for (const pragma of connectionPragmas) opened.exec(pragma);
+    return opened;
+  }
+  isChecked = true;
   let damage: unknown;
   try {
     const check = opened.selectValues('PRAGMA quick_check;');
