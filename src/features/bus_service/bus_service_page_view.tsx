@@ -12,7 +12,7 @@ import { openBusStop } from '../../config/routes.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
-import { useViewModel, useWatch } from '../../platform/registry_react.tsx';
+import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
 import { busLoadLegend, cssColorOfArgb, nextBusDisplay } from '../shared/bus_service_card.tsx';
 import { isStale, RefreshBanner, UpdatedAt, useFreshness, useNow } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
@@ -46,7 +46,9 @@ export function notInBusListText(serviceNo: string): string {
 }
 
 export function BusServicePageView({ serviceNo, busStopCode, RouteMap }: BusServicePageViewProps) {
-  const state = useWatch(busServiceRouteProvider(serviceNo));
+  const registry = useRegistry();
+  const route = busServiceRouteProvider(serviceNo);
+  const state = useWatch(route);
   switch (state.status) {
     case 'loading':
       return (
@@ -57,7 +59,11 @@ export function BusServicePageView({ serviceNo, busStopCode, RouteMap }: BusServ
     case 'error':
       return (
         <Page title={`Service ${serviceNo}`}>
-          <ErrorDisplay message={errorMessage(state.error)} />
+          <ErrorDisplay
+            message={errorMessage(state.error)}
+            error={state.error}
+            onRetry={() => registry.refresh(route)}
+          />
         </Page>
       );
     case 'data':
