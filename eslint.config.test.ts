@@ -1,6 +1,6 @@
 /** The layout rules of eslint.config.js, run through ESLint on small fixture files. */
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: import.meta.dirname });
 
@@ -11,6 +11,12 @@ async function boundaryErrors(filePath: string, source: string): Promise<string[
 }
 
 describe('import boundaries', () => {
+  // The first lint loads the parser and every plugin of the config: seconds on a busy machine, so
+  // it runs once here, under a hook's own generous limit, before the cases.
+  beforeAll(async () => {
+    await boundaryErrors('src/app/x.ts', '');
+  }, 60_000);
+
   it.each([
     [
       'a feature importing the shell',
