@@ -18,7 +18,7 @@ import type { MapController } from '../shared/map/map_controller.ts';
 import type { LatLng, MapStop } from '../shared/map/map_items.ts';
 import { MapView, type CameraRequest } from '../shared/map/map_view.tsx';
 import type { NearbyMapProps } from '../shared/map/nearby_map_props.ts';
-import { StopSheet } from './stop_sheet.tsx';
+import { StopSheet, useStopSheet } from './stop_sheet.tsx';
 import styles from './nearby_map_view.module.css';
 
 export const nearbyMapStopLimit = 200;
@@ -47,7 +47,7 @@ function MyLocationIcon() {
 export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
   const registry = useRegistry();
   const [stops, setStops] = useState<readonly MapStop[]>([]);
-  const [selected, setSelected] = useState<{ stop: MapStop; marker: HTMLElement }>();
+  const [selected, openSheet, closeSheet] = useStopSheet();
   const [cameraRequest, setCameraRequest] = useState<CameraRequest>();
   const [camera] = useState(() => ({ center: rider ?? cityCentre, zoom: rider ? riderZoom : 15 }));
   /** Whether the map keeps the rider in the centre; the rider's own pan ends it. */
@@ -110,12 +110,6 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
       : stops.map((s) => (s.busStopCode === code ? { ...s, isEmphasised: true } : s));
   }, [stops, selected]);
 
-  const closeSheet = () => {
-    const marker = selected?.marker;
-    setSelected(undefined);
-    if (marker?.isConnected) marker.focus({ preventScroll: true });
-  };
-
   const distance =
     selected && rider
       ? haversineDistance(rider.latitude, rider.longitude, selected.stop.latitude, selected.stop.longitude)
@@ -135,7 +129,7 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
         if (view.byUser) following.current = false;
         showStopsIn(view.bounds);
       }}
-      onStopPressed={(stop, marker) => setSelected({ stop, marker })}
+      onStopPressed={openSheet}
     >
       {rider && !selected && (
         <button type="button" className={styles.locate} aria-label="Show my position" onClick={showRider}>

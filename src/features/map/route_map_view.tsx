@@ -10,7 +10,7 @@ import { cameraAround } from '../shared/map/camera.ts';
 import { busesOfService, type LatLng, type MapStop } from '../shared/map/map_items.ts';
 import { MapView, type CameraRequest } from '../shared/map/map_view.tsx';
 import type { RouteMapProps, RouteMapStop } from '../shared/map/route_map_props.ts';
-import { StopSheet } from './stop_sheet.tsx';
+import { StopSheet, useStopSheet } from './stop_sheet.tsx';
 import stripStyles from './map_strip.module.css';
 
 function placed(stop: RouteMapStop, isEmphasised: boolean): MapStop | undefined {
@@ -29,7 +29,7 @@ export default function RouteMapView({ stops, marked, service }: RouteMapProps) 
   /** The stops the rider moved the map over; a new direction frames afresh. */
   const [touchedFor, setTouchedFor] = useState<readonly RouteMapStop[]>();
   const [pressRequest, setPressRequest] = useState<CameraRequest>();
-  const [selected, setSelected] = useState<{ stop: MapStop; marker: HTMLElement }>();
+  const [selected, openSheet, closeSheet] = useStopSheet();
 
   const frame = useMemo(
     () => cameraAround(markedStop ? [markedStop, ...buses] : mapStops),
@@ -43,11 +43,6 @@ export default function RouteMapView({ stops, marked, service }: RouteMapProps) 
   };
 
   if (!frame) return null;
-  const closeSheet = () => {
-    const marker = selected?.marker;
-    setSelected(undefined);
-    if (marker?.isConnected) marker.focus({ preventScroll: true });
-  };
   return (
     <MapView
       label="Map of the route"
@@ -60,7 +55,7 @@ export default function RouteMapView({ stops, marked, service }: RouteMapProps) 
       onMoveEnd={(view) => {
         if (view.byUser) setTouchedFor(stops);
       }}
-      onStopPressed={(stop, marker) => setSelected({ stop, marker })}
+      onStopPressed={openSheet}
       onBusPressed={(bus) => centreOn(bus)}
     >
       {selected && <StopSheet stop={selected.stop} onClose={closeSheet} />}

@@ -3,7 +3,7 @@
  * to its screen. It sits over the bottom of the map and leaves the map usable; Escape or Close
  * puts it away and gives the focus back to the marker.
  */
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { CloseIcon } from '../../common_widgets/icons.tsx';
 import { openBusStop } from '../../config/routes.ts';
 import type { MapStop } from '../shared/map/map_items.ts';
@@ -13,6 +13,28 @@ import styles from './stop_sheet.module.css';
 export function distanceText(metres: number): string {
   const whole = Math.round(metres);
   return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
+export interface SheetStop {
+  readonly stop: MapStop;
+  /** The marker that opened the sheet: the focus goes back to it when the sheet closes. */
+  readonly marker: HTMLElement;
+}
+
+/** The stop whose sheet is open, how to open one, and how to close it (focus back to its marker). */
+export function useStopSheet(): [
+  SheetStop | undefined,
+  (stop: MapStop, marker: HTMLElement) => void,
+  () => void,
+] {
+  const [selected, setSelected] = useState<SheetStop>();
+  const open = (stop: MapStop, marker: HTMLElement) => setSelected({ stop, marker });
+  const close = () => {
+    const marker = selected?.marker;
+    setSelected(undefined);
+    if (marker?.isConnected) marker.focus({ preventScroll: true });
+  };
+  return [selected, open, close];
 }
 
 export interface StopSheetProps {
