@@ -8,6 +8,8 @@ import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { BusServicePage } from './pages/bus_service_page.ts';
 import { BusStopPage } from './pages/bus_stop_page.ts';
+import { FavoritesPage } from './pages/favorites_page.ts';
+import { HomePage } from './pages/home_page.ts';
 import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -111,6 +113,27 @@ test('from a stop to the route of its service 2, the other direction, a stop on 
   await expect(stopScreen.title('Hotel Grand Pacific')).toBeVisible();
   await expect(stopScreen.routeOpener('2')).toBeFocused();
   expect(errors).toEqual([]);
+});
+
+test("a favourite's card opens the route seen from its stop, and back returns to the favourites", async ({
+  page,
+}) => {
+  const stopScreen = new BusStopPage(page);
+  await stopScreen.open('01012', 'Hotel Grand Pacific');
+  await stopScreen.addFavorites(['2']);
+  const home = new HomePage(page);
+  await home.open();
+  await home.showTab('Favorite Buses');
+  const favorites = new FavoritesPage(page);
+  await expect(favorites.card('2')).toBeVisible(routesLoad);
+
+  await favorites.card('2').click();
+  await expect(page).toHaveURL(/\/busService\?serviceNo=2&busStopCode=01012$/);
+  const route = new BusServicePage(page);
+  await expect(route.marked).toContainText('Hotel Grand Pacific', routesLoad);
+
+  await route.back.click();
+  await expect(favorites.card('2').getByRole('button', { name: 'Route of service 2' })).toBeFocused();
 });
 
 test('a route link restores the screen on reload, its back goes home; an unknown service says so', async ({
