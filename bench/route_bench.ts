@@ -24,6 +24,8 @@ const morning = '2026-12-21T08:00:00+08:00';
 const stopScreenPath = '/busStop?busStopCode=01012&description=Hotel%20Grand%20Pacific';
 const timeout = { timeout: 120_000 };
 const callsPerRun = 40;
+/** How long the app is left to settle after the stop screen shows, before the first tap. */
+const settleMs = 2000;
 /** Services long and short, with letters and without, one-way, loops and two-way. */
 const services = ['2', '7', '12', '14e', '190', '858A', '10', '51', '960e', '33', '36', '170', '65', '61'];
 /** Stops of the snapshot with many services, and a few with one or two. */
@@ -91,6 +93,9 @@ async function tapsInWarmApp(profile: string, url: string): Promise<number[]> {
     const cards = page.getByRole('list', { name: 'Bus services' });
     const openers = cards.getByRole('button', { name: /^Route of service / });
     await openers.first().waitFor(timeout);
+    // A warm app: started and settled (its database open, the start-up work done) before the taps.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(settleMs);
     const names = await openers.evaluateAll((buttons) =>
       buttons.map((b) => b.getAttribute('aria-label') ?? ''),
     );
