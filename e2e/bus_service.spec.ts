@@ -3,6 +3,7 @@
  * a stop's service card and from the search, its stops and first and last bus, the other
  * direction, a stop opened from it and back, and the screen offline after a first visit.
  */
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
@@ -89,7 +90,7 @@ test('from a stop to the route of its service 2, the other direction, a stop on 
     '05:53 – 00:16',
     '05:55 – 00:16',
   ]);
-  await expect(route.nextBuses.getByRole('listitem').first()).toHaveText(/^(Arr|\d+min),/);
+  await expect(route.nextBuses.getByText(/^Next bus: (arriving|\d+min)/)).toBeVisible();
   expect(views).toContain('/busService');
 
   await expect(route.switchDirection).toHaveAccessibleName(/^Switch direction: to Kampong Bahru Ter$/i);
@@ -253,3 +254,30 @@ test.describe('offline', () => {
     await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3);
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the route screen and the service results pass axe in the ${colorScheme} scheme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    const violations = async () => {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      return results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+    };
+    const route = new BusServicePage(page);
+    await route.open('2', '01012');
+    await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3, routesLoad);
+    expect(await violations()).toEqual([]);
+
+    await page.goto('/');
+    const search = new SearchPage(page);
+    await search.open();
+    await search.field.fill('19');
+    await expect(search.dialog.getByRole('list', { name: 'Services' })).toBeVisible();
+    await expect(search.results).toBeVisible();
+    expect(await violations()).toEqual([]);
+  });
+}

@@ -13,7 +13,7 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
-import { busLoadLegend, cssColorOfArgb, nextBusDisplay } from '../shared/bus_service_card.tsx';
+import { NextBusDetails, nextBusDisplay, ordinals } from '../shared/bus_service_card.tsx';
 import { isStale, RefreshBanner, UpdatedAt, useFreshness, useNow } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
 import {
@@ -289,26 +289,11 @@ function LiveTimes({
         <ul className={isStale(freshness, now) ? `${styles.nextBuses} ${styles.stale}` : styles.nextBuses}>
           {buses.map((bus, i) => (
             <li key={i} className={styles.nextBus}>
-              {bus.estimatedArrival}
-              {bus.estimatedArrival !== 'n/a' && (
-                <>
-                  <span
-                    className={styles.loadBar}
-                    data-testid="load-bar"
-                    style={{ backgroundColor: cssColorOfArgb(bus.loadColor) }}
-                  />
-                  <span className={styles.visuallyHidden}>{`, ${spokenLoad(bus.loadColor)}`}</span>
-                </>
-              )}
+              <NextBusDetails bus={bus} ordinal={ordinals[i] ?? 'Bus'} />
             </li>
           ))}
         </ul>
       );
     }
   }
-}
-
-function spokenLoad(argb: string): string {
-  const hex = argb.replace(/^(#|0x)/i, '').toUpperCase();
-  return busLoadLegend.find((entry) => entry.argb === hex)?.spoken ?? busLoadLegend[0].spoken;
 }

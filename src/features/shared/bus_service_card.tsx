@@ -183,7 +183,7 @@ function marksOf(bus: NextBusDisplay): BusMark[] {
   return marks;
 }
 
-const ordinals = ['Next bus', 'Second bus', 'Third bus'] as const;
+export const ordinals = ['Next bus', 'Second bus', 'Third bus'] as const;
 
 function spokenArrival(ordinal: string, bus: NextBusDisplay): string {
   const { estimatedArrival } = bus;
@@ -195,6 +195,11 @@ function spokenArrival(ordinal: string, bus: NextBusDisplay): string {
   for (const mark of marksOf(bus)) words.push(busMarkLegend.find((m) => m.mark === mark)?.spoken ?? mark);
   if (bus.isScheduled) words.push('scheduled');
   return `${ordinal}: ${words.join(', ')}`;
+}
+
+/** One next bus as the card shows and speaks it; the route screen shows its next buses so too. */
+export function NextBusDetails(props: { bus: NextBusDisplay; ordinal: string }) {
+  return <_NextBusDetails {...props} />;
 }
 
 function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: string }) {
