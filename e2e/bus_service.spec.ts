@@ -3,7 +3,6 @@
  * a stop's service card and from the search, its stops and first and last bus, the other
  * direction, a stop opened from it and back, and the screen offline after a first visit.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
@@ -12,6 +11,7 @@ import { BusStopPage } from './pages/bus_stop_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { SearchPage } from './pages/search_page.ts';
+import { violations } from './support/axe.ts';
 import { expect, test } from './support/fixtures.ts';
 
 /** A Monday morning, when service 2 runs. */
@@ -258,19 +258,10 @@ test.describe('offline', () => {
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the route screen and the service results pass axe in the ${colorScheme} scheme`, async ({ page }) => {
     await page.emulateMedia({ colorScheme });
-    const violations = async () => {
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      const results = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
-      return results.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
-    };
     const route = new BusServicePage(page);
     await route.open('2', '01012');
     await expect(route.nextBuses.getByRole('listitem')).toHaveCount(3, routesLoad);
-    expect(await violations()).toEqual([]);
+    expect(await violations(page)).toEqual([]);
 
     await page.goto('/');
     const search = new SearchPage(page);
@@ -278,6 +269,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await search.field.fill('19');
     await expect(search.dialog.getByRole('list', { name: 'Services' })).toBeVisible();
     await expect(search.results).toBeVisible();
-    expect(await violations()).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   });
 }

@@ -78,7 +78,10 @@ test.describe('on a touch screen', () => {
 test.describe('pull to refresh', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('pulling the stop screen down from the top asks for the arrivals at once', async ({ page, gateway }) => {
+  test('pulling the stop screen down from the top asks for the arrivals at once', async ({
+    page,
+    gateway,
+  }) => {
     const stop = new BusStopPage(page);
     await stop.open('01012', 'Hotel Grand Pacific');
     await stop.serviceNos();
