@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startGateway, type RunningGateway } from '../server/server.ts';
 import { buildDatabasePage } from './support/database_page/build_page.ts';
 import { findChromium } from './support/chromium.ts';
+import { withProfile } from './support/own_browser.ts';
 import { expect, gatewaySettings, test as base } from './support/fixtures.ts';
 
 const snapshotStops = 5136;
@@ -345,6 +346,61 @@ test.describe('a damaged file is found at the next start, thrown away and filled
         .poll(() => next.evaluate(() => window.databasePage.routeCount('01012')), { timeout: 60_000 })
         .toBeGreaterThan(0);
       expect(warnings.filter((w) => w.includes('damaged'))).toHaveLength(1);
+    });
+  }
+});
+
+test('a browser killed at any moment of a first fill leaves tables that answer whole lists or nothing, and the next launch completes them', async ({
+  dataPage,
+}) => {
+  test.setTimeout(300_000);
+  // Moments after the first list page is asked for: in the stop fill, at its switch, in the route fill.
+  const moments = [50, 150, 300, 500, 800, 1200, 1700, 2400];
+  const stopsWithRoutes = ['01012', '84009', '10009'];
+  let expected: number[] | undefined;
+  for (const moment of moments) {
+    await withProfile(async (launch) => {
+      const first = await launch();
+      const page = await first.page();
+      await open(page, dataPage.url);
+      dataPage.resetRequests();
+      void page.evaluate(() => window.databasePage.stopCount()).catch(() => undefined);
+      await expect.poll(() => listRequests(dataPage).length).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, moment));
+      await first.kill();
+
+      const second = await launch();
+      const again = await second.page();
+      await open(again, dataPage.url);
+      // Asked of the database itself: every stop (stored before the kill, or filled again now).
+      expect(
+        await again.evaluate(() => window.databasePage.search('')),
+        `killed at ${moment} ms`,
+      ).toHaveLength(snapshotStops);
+      // A stop's routes are none (the fill cut short is still being done again) or all of them.
+      const counts = () =>
+        again.evaluate(
+          (codes) => Promise.all(codes.map((code) => window.databasePage.routeCount(code))),
+          stopsWithRoutes,
+        );
+      const seen: number[][] = [];
+      await expect
+        .poll(
+          async () => {
+            const now = await counts();
+            seen.push(now);
+            return now.every((n) => n > 0);
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(true);
+      expected ??= seen.at(-1);
+      for (const now of seen)
+        expect(
+          now.every((n, i) => n === 0 || n === expected?.[i]),
+          `killed at ${moment} ms: ${now}`,
+        ).toBe(true);
+      expect(seen.at(-1)).toEqual(expected);
     });
   }
 });
