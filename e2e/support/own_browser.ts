@@ -93,6 +93,7 @@ export async function withProfile(run: (launch: () => Promise<OwnBrowser>) => Pr
     });
   } finally {
     for (const browser of launched) await browser.close();
-    await rm(profile, { recursive: true, force: true });
+    // Child processes of a killed browser may still be writing into the folder for a moment.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
