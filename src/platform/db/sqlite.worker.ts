@@ -187,7 +187,15 @@ function openInMemory(s: Sqlite3Static, reason: unknown): Database {
  * rather than deleted, and only the journal, not every commit, is synced. What a power cut might
  * still spoil, `openChecked` finds and throws away.
  */
-const connectionPragmas = ['PRAGMA journal_mode = TRUNCATE;', 'PRAGMA synchronous = NORMAL;'];
+const connectionPragmas = [
+  'PRAGMA journal_mode = TRUNCATE;',
+  'PRAGMA synchronous = NORMAL;',
+  // Sorting (an index made at a table's switch) and statement journals stay in memory: each file
+  // in the pool takes one of its few slots, and a pool out of slots fails with SQLITE_CANTOPEN.
+  'PRAGMA temp_store = MEMORY;',
+];
+/** Slots the pool keeps at the least: the file and its journal, with room to spare. */
+const minimumPoolFiles = 8;
 
 /**
  * Opens the file, checks it at the first opening (`PRAGMA quick_check`, a few milliseconds on a
@@ -255,6 +263,7 @@ async function database(): Promise<Database> {
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
       );
+      await pool.reserveMinimumCapacity(minimumPoolFiles);
     } else if (pool.isPaused()) {
       const paused = pool;
       await withRetries(() => paused.unpauseVfs());
