@@ -4,6 +4,7 @@ import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import { SlowToOpenConnection } from '../../test/slow_to_open_connection.ts';
 import { MemoryKeptTextStore } from '../../test/memory_kept_text_store.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
 import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
@@ -19,19 +20,6 @@ import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { decodeKeptStops, encodeKeptStops, keptStopsName } from './kept_stops.ts';
 
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
-
-/** A connection whose opening waits until `openFile` is called: a worker still loading its engine. */
-class SlowToOpen extends MemoryDatabaseConnection {
-  private _opened!: () => void;
-  private readonly _gate = new Promise<void>((resolve) => (this._opened = resolve));
-  openFile(): void {
-    this._opened();
-  }
-  override async open(): Promise<void> {
-    await this._gate;
-    return super.open();
-  }
-}
 
 /** One session of the app over a database file, preferences and kept texts that outlive it. */
 function session(connection: DatabaseConnection, store: MemoryPreferenceStore, kept: MemoryKeptTextStore) {
@@ -64,7 +52,7 @@ describe('the stops kept between sessions', () => {
     // Between sessions the table changes (as a refresh in another tab would change it).
     const db = await file.database();
     db.exec("INSERT INTO table_bus_stops (bus_stop_code, description) VALUES ('99999', 'New stop');");
-    const slow = new SlowToOpen();
+    const slow = new SlowToOpenConnection();
     slow.database = () => file.database();
     const next = session(slow, store, kept);
 
@@ -105,7 +93,7 @@ describe('the stops kept between sessions', () => {
   ])('a copy that is %s is not used, and is removed', async (_case, text) => {
     const kept = new MemoryKeptTextStore();
     kept.texts.set(keptStopsName, text);
-    const connection = new SlowToOpen();
+    const connection = new SlowToOpenConnection();
     // A later start (its refresh date is set), whose file turns out to need filling.
     const store = new MemoryPreferenceStore();
     store.values.set(refreshDateKey, Date.now() + 1_000_000);

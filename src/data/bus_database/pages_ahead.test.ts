@@ -7,7 +7,7 @@ import { MemoryDurableMarks } from '../../test/memory_durable_marks.ts';
 import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
-import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import { SlowToOpenConnection } from '../../test/slow_to_open_connection.ts';
 import { MemoryKeptTextStore } from '../../test/memory_kept_text_store.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
 import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
@@ -43,19 +43,6 @@ class StopList extends FakeBusRepository {
   }
 }
 
-/** A database whose file opens only when the test says: the worker still compiling its engine. */
-class SlowToOpen extends MemoryDatabaseConnection {
-  private _opened!: () => void;
-  private readonly _gate = new Promise<void>((resolve) => (this._opened = resolve));
-  openFile(): void {
-    this._opened();
-  }
-  override async open(): Promise<void> {
-    await this._gate;
-    return super.open();
-  }
-}
-
 function firstStart(
   connection: DatabaseConnection,
   list: StopList,
@@ -84,7 +71,7 @@ const codes = (list: readonly { busStopCode?: string }[]) => list.map((s) => s.b
 describe('a first start', () => {
   it('answers from the stop pages as soon as they are in, while the file still opens; the fill stores those pages', async () => {
     const list = new StopList();
-    const connection = new SlowToOpen();
+    const connection = new SlowToOpenConnection();
     const { service, kept, crashes, marks } = firstStart(connection, list);
 
     const all = await service.getBusStops();
@@ -121,7 +108,7 @@ describe('a first start', () => {
 
   it('in two tabs at once: the tab that asks first fetches the pages and fills; the other waits for it', async () => {
     const list = new StopList();
-    const connection = new SlowToOpen();
+    const connection = new SlowToOpenConnection();
     // One browser: its marks and locks are the tabs' own.
     const marks = new MemoryDurableMarks();
     const jobLock = new InProcessJobLock();
@@ -137,7 +124,7 @@ describe('a first start', () => {
   it('with the network down fails its first query with the client error, told once', async () => {
     const list = new StopList();
     list.failure = new Error('No internet connection');
-    const connection = new SlowToOpen();
+    const connection = new SlowToOpenConnection();
     const { service, crashes } = firstStart(connection, list);
     const first = service.getBusStops();
     connection.openFile();
