@@ -81,22 +81,39 @@ export async function databaseFigures(): Promise<Figure[]> {
     const clientStops: number[] = [];
     const clientRoutes: number[] = [];
     const opening: number[] = [];
+    const firstAnswers: number[] = [];
+    const stopFills: number[] = [];
+    const routeFills: number[] = [];
     const nearbyP95: number[] = [];
     const routesP95: number[] = [];
     let routePages = 0;
     for (let run = 0; run < runs; run++) {
       const page = await freshPage(join(profiles, `run-${run}`), gateway.url);
       gateway.resetRequests();
-      const [stops, routes, opened] = await page.evaluate(async () => {
+      const [answered, stops, routes, opened] = await page.evaluate(async () => {
         const start = performance.now();
         await window.databasePage.stopCount();
+        const answeredAt = performance.now();
+        // The opening ends once the stops are stored and switched in.
+        await window.databasePage.databaseOpen();
         const stopsAt = performance.now();
         await window.databasePage.routesRefreshed();
         const firstPageAt = window.databasePage.clientTime().firstPageAt ?? Number.NaN;
-        return [stopsAt - firstPageAt, performance.now() - stopsAt, firstPageAt - start];
+        return [
+          answeredAt - firstPageAt,
+          stopsAt - firstPageAt,
+          performance.now() - stopsAt,
+          firstPageAt - start,
+        ];
       });
       const client = await page.evaluate(() => window.databasePage.clientTime());
+      const fills = await page.evaluate(() => window.databasePage.fillTimes());
+      const fillMs = (table: string) =>
+        (fills[table]?.end ?? Number.NaN) - (fills[table]?.start ?? Number.NaN);
+      stopFills.push(fillMs('table_bus_stops'));
+      routeFills.push(fillMs('table_bus_routes'));
       opening.push(opened);
+      firstAnswers.push(answered);
       clientStops.push(client.stops);
       clientRoutes.push(client.routes);
       routePages = gateway.requests().filter((r) => r.path.endsWith('/BusRoutes')).length;
@@ -140,18 +157,31 @@ export async function databaseFigures(): Promise<Figure[]> {
       await page.context().close();
     }
 
-    const stopRatio = median(stopsStored) / median(bareStops);
-    const routeRatio = median(routesStored) / median(bareRoutes);
+    const stopRatio = median(stopFills) / median(bareStops);
+    const routeRatio = median(routeFills) / median(bareRoutes);
     return [
       {
-        name: 'first start: opening the database until the first stop page is asked for',
+        name: 'first start: the first query asked → the first stop page asked (the file opens meanwhile)',
         value: timed(opening),
         runs: opening,
       },
       {
-        name: 'stop refresh: first page asked → the first query answers (11 pages stored)',
+        name: 'first start: first stop page asked → the first query answered, from the pages before they are stored',
+        value: timed(firstAnswers),
+        runs: firstAnswers,
+        floor: `${timed(bareStops)} for the 11 stop pages fetched bare`,
+        floorRuns: bareStops,
+        ratio: median(firstAnswers) / median(bareStops),
+      },
+      {
+        name: 'stop refresh: first page asked → all 11 pages stored and switched in (the file opening alongside)',
         value: `${timed(stopsStored)}, of which ${timed(clientStops)} waiting for the client's pages`,
         runs: stopsStored,
+      },
+      {
+        name: 'stop storing: the new table made → the 11 pages stored and switched in',
+        value: timed(stopFills),
+        runs: stopFills,
         floor: `${timed(bareStops)} for the 11 stop pages fetched bare`,
         floorRuns: bareStops,
         ratio: stopRatio,
@@ -161,6 +191,11 @@ export async function databaseFigures(): Promise<Figure[]> {
         name: `route refresh: stops stored → ${routePages} route pages stored`,
         value: `${timed(routesStored)}, of which ${timed(clientRoutes)} waiting for the client's pages`,
         runs: routesStored,
+      },
+      {
+        name: `route storing: the new table made → the ${routePages} pages fetched, stored and switched in`,
+        value: timed(routeFills),
+        runs: routeFills,
         floor: `${timed(bareRoutes)} for the same pages fetched bare`,
         floorRuns: bareRoutes,
         ratio: routeRatio,

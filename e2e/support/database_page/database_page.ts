@@ -54,6 +54,26 @@ const registry = new ProviderRegistry({
   ],
 });
 const service = registry.read(busDatabaseServiceProvider);
+
+/**
+ * When each fill began storing (its table made beside the old one) and when it switched in: the
+ * storing itself, apart from the fetching and the opening that may run alongside it.
+ */
+const fills: Record<string, { start?: number; end?: number }> = {};
+{
+  const connection = registry.read(databaseConnectionProvider);
+  const executeBatch = connection.executeBatch.bind(connection);
+  connection.executeBatch = async (statements) => {
+    const first = statements[0]?.sql ?? '';
+    const began = /^DROP TABLE IF EXISTS (\w+)_next;/.exec(first)?.[1];
+    if (began) fills[began] = { start: performance.now() };
+    await executeBatch(statements);
+    const switched = statements
+      .map((s) => /^ALTER TABLE (\w+)_next RENAME/.exec(s.sql)?.[1])
+      .find((name) => name !== undefined);
+    if (switched && fills[switched]) fills[switched].end = performance.now();
+  };
+}
 const storage = registry.read(localStorageServiceProvider);
 
 async function barePage(path: string, skip: number): Promise<unknown[]> {
@@ -123,6 +143,10 @@ const databasePage = {
   /** How long the refreshes so far waited for the client's pages, fetched and decoded. */
   clientTime(): { stops: number; routes: number; firstPageAt: number | undefined } {
     return { ...clientTime, firstPageAt };
+  },
+  /** Each table's fill: when it began storing and when it switched in (`performance.now()`). */
+  fillTimes(): Record<string, { start?: number; end?: number }> {
+    return structuredClone(fills);
   },
   /** Resolves once both lists are stored complete: the refresh date is written only then. */
   async routesRefreshed(): Promise<void> {
