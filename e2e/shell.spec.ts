@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { HomePage } from './pages/home_page.ts';
+import { NearbyPage } from './pages/nearby_page.ts';
 import { SearchPage } from './pages/search_page.ts';
 import { expect, test } from './support/fixtures.ts';
+import { firstLoad } from './support/timeouts.ts';
 
 const stopAddress = '/busStop?busStopCode=01012&description=Hotel+Grand+Pacific';
 
@@ -88,4 +90,47 @@ test('the phone back closes the search page without leaving home, and the stop s
   await expect(page).toHaveURL(/\/$/);
   await expect(home.title).toBeVisible();
   await expect(home.searchButton).toBeFocused();
+});
+
+test('a screen whose code cannot be fetched says so and offers Retry, which draws it', async ({ page }) => {
+  const stop = new BusStopPage(page);
+  let reachable = false;
+  await page.route(/\/assets\/bus_stop_page_view-[^/]*\.js$/, (route) =>
+    reachable ? route.continue() : route.abort('internetdisconnected'),
+  );
+  await page.goto(stopAddress);
+  const failure = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
+  await expect(failure).toBeVisible();
+
+  reachable = true;
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(stop.title('Hotel Grand Pacific')).toBeVisible();
+  await expect(failure).toBeHidden();
+});
+
+test.describe('with location allowed', () => {
+  test.use({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 1.29684825487647, longitude: 103.85253591654006 },
+  });
+
+  test("a stop tapped before its screen's code has come shows progress, then its title with the focus", async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/bus_stop_page_view-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await new HomePage(page).open();
+    const card = new NearbyPage(page).cards.first();
+    await expect(card).toContainText('Hotel Grand Pacific', firstLoad);
+    await card.click();
+    await expect(page.getByRole('progressbar', { name: 'Loading bus stop' })).toBeVisible();
+    release();
+    const title = new BusStopPage(page).title('Hotel Grand Pacific');
+    await expect(title).toBeVisible();
+    await expect(title).toBeFocused();
+  });
 });

@@ -3,15 +3,12 @@
  * address, the screen-view reports and the colour scheme. Back is the browser's back.
  */
 import { useEffect } from 'react';
-import { BusServicePageView } from '../features/bus_service/bus_service_page_view.tsx';
-import { BusStopPageView } from '../features/bus_stop/bus_stop_page_view.tsx';
-import { BusStopMapStrip } from '../features/map/bus_stop_map_strip.tsx';
-import { RouteMapStrip } from '../features/map/route_map_strip.tsx';
 import type { PageEntry } from '../platform/navigation.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
 import { useWatch } from '../platform/registry_react.tsx';
 import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
+import { BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
 import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
@@ -20,6 +17,8 @@ import styles from './MyApp.module.css';
 
 export function MyApp() {
   useScreenReporting();
+  // Once the first screen is up, the other screens' chunks are fetched while nobody waits.
+  useEffect(() => warmScreensAhead(), []);
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);
@@ -39,22 +38,10 @@ export function MyApp() {
 export function renderPage(page: PageEntry) {
   const route = routeFor(page.url);
   if (route.name === busStopRouteName) {
-    return (
-      <BusStopPageView
-        busStopCode={route.busStopCode}
-        description={route.description}
-        MapStrip={BusStopMapStrip}
-      />
-    );
+    return <BusStopScreen busStopCode={route.busStopCode} description={route.description} />;
   }
   if (route.name === busServiceRouteName) {
-    return (
-      <BusServicePageView
-        serviceNo={route.serviceNo}
-        busStopCode={route.busStopCode}
-        RouteMap={RouteMapStrip}
-      />
-    );
+    return <BusServiceScreen serviceNo={route.serviceNo} busStopCode={route.busStopCode} />;
   }
   return <HomeScreen />;
 }

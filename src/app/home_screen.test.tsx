@@ -69,16 +69,21 @@ describe('DashboardPageView', () => {
   it.each([
     ['the home screen', true],
     ['the search page', false],
-  ])('a swipe from the leading edge of %s opens the drawer: %s', (where, opens) => {
+  ])('a swipe from the leading edge of %s opens the drawer: %s', async (where, opens) => {
     renderHome();
     const overSearch = where === 'the search page';
     if (overSearch) fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     const target = overSearch
-      ? screen.getByRole('textbox', { name: 'Search for bus stops' })
+      ? await screen.findByRole('textbox', { name: 'Search for bus stops' })
       : screen.getByTestId('dashboardScrollView');
     fireEvent.touchStart(target, { touches: [{ clientX: 4, clientY: 300 }] });
     fireEvent.touchMove(target, { touches: [{ clientX: 120, clientY: 310 }] });
-    expect(screen.queryByRole('dialog', { name: 'Menu' }) !== null).toBe(opens);
+    if (opens) expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    else {
+      // The menu's chunk would be on its way, with its own dialog, had the swipe opened it.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByRole('dialog', { name: /menu/i })).toBeNull();
+    }
   });
 
   it('turns the header foreground white from two thirds of the expanded height, and back', () => {

@@ -7,7 +7,7 @@
  * reader announces the new screen and Tab starts at its top), and a page uncovered again gives it
  * back to the control that last had it there (the stop card that opened the covering page).
  */
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigator, PageContext, useNavigation, type PageEntry } from '../platform/navigation.ts';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import styles from './page_stack.module.css';
@@ -16,8 +16,9 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
   const { pages } = useNavigation();
   const top = pages[pages.length - 1]!;
   const topId = top.id;
-  const pageElements = useRef(new Map<string, HTMLElement>());
-  const lastFocused = useRef(new Map<string, HTMLElement>());
+  // Stable maps filled by the pages themselves: where each page is and what last had its focus.
+  const [pageElements] = useState(() => new Map<string, HTMLElement>());
+  const [lastFocused] = useState(() => new Map<string, HTMLElement>());
   const shownId = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => {
@@ -30,42 +31,69 @@ export function PageStack({ renderPage }: { renderPage: (page: PageEntry) => Rea
     }
 
     const live = new Set(pages.map((p) => p.id));
-    for (const id of [...lastFocused.current.keys()]) if (!live.has(id)) lastFocused.current.delete(id);
+    for (const id of [...lastFocused.keys()]) if (!live.has(id)) lastFocused.delete(id);
     const previous = shownId.current;
     shownId.current = topId;
     // The first page of the process keeps the browser's own start.
     if (previous === undefined || previous === topId) return;
-    focusPage(pageElements.current.get(topId), lastFocused.current.get(topId));
+    focusPage(pageElements.get(topId), lastFocused.get(topId));
     // Only the change of the shown page moves focus, not every change of the stack.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [topId]);
 
   return (
     <>
-      {pages.map((page) => {
-        const isActive = page === top;
-        return (
-          <div
-            key={page.id}
-            className={isActive ? styles.page : styles.coveredPage}
-            inert={!isActive}
-            aria-hidden={isActive ? undefined : true}
-            data-page-url={page.url}
-            ref={(element) => {
-              if (element) pageElements.current.set(page.id, element);
-              else pageElements.current.delete(page.id);
-            }}
-            onFocus={(event) => lastFocused.current.set(page.id, event.target)}
-          >
-            <PageContext.Provider value={{ id: page.id, isActive }}>
-              <ScreenErrorBoundary>{renderPage(page)}</ScreenErrorBoundary>
-            </PageContext.Provider>
-          </div>
-        );
-      })}
+      {pages.map((page) => (
+        <StackPage
+          key={page.id}
+          page={page}
+          isActive={page === top}
+          renderPage={renderPage}
+          pageElements={pageElements}
+          lastFocused={lastFocused}
+        />
+      ))}
     </>
   );
 }
+
+interface StackPageProps {
+  readonly page: PageEntry;
+  readonly isActive: boolean;
+  readonly renderPage: (page: PageEntry) => ReactNode;
+  readonly pageElements: Map<string, HTMLElement>;
+  readonly lastFocused: Map<string, HTMLElement>;
+}
+
+/**
+ * One page of the stack. It is built again only when it is covered or uncovered (or its entry
+ * changes), not at every push and pop above it: a screen nobody sees does no work.
+ */
+const StackPage = memo(function StackPage({
+  page,
+  isActive,
+  renderPage,
+  pageElements,
+  lastFocused,
+}: StackPageProps) {
+  return (
+    <div
+      className={isActive ? styles.page : styles.coveredPage}
+      inert={!isActive}
+      aria-hidden={isActive ? undefined : true}
+      data-page-url={page.url}
+      ref={(element) => {
+        if (element) pageElements.set(page.id, element);
+        else pageElements.delete(page.id);
+      }}
+      onFocus={(event) => lastFocused.set(page.id, event.target)}
+    >
+      <PageContext.Provider value={{ id: page.id, isActive }}>
+        <ScreenErrorBoundary>{renderPage(page)}</ScreenErrorBoundary>
+      </PageContext.Provider>
+    </div>
+  );
+});
 
 /** Back to the control that had the focus on this page, else to the page's heading. */
 function focusPage(page: HTMLElement | undefined, last: HTMLElement | undefined): void {
@@ -75,7 +103,31 @@ function focusPage(page: HTMLElement | undefined, last: HTMLElement | undefined)
     if (document.activeElement === last) return;
   }
   const heading = page.querySelector<HTMLElement>('h1');
-  if (!heading) return;
+  if (heading) {
+    focusHeading(heading);
+    return;
+  }
+  // A screen whose chunk is still on its way: its heading takes the focus when it comes, unless
+  // the rider has put the focus somewhere on it meanwhile.
+  const observer = new MutationObserver(() => {
+    const late = page.querySelector<HTMLElement>('h1');
+    if (!late) return;
+    stop();
+    const focused = document.activeElement;
+    if (page.isConnected && !page.inert && !(focused && page.contains(focused))) focusHeading(late);
+  });
+  const timer = setTimeout(() => stop(), headingWaitMs);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+}
+
+/** How long a page shown before its screen has loaded waits for its heading. */
+const headingWaitMs = 10_000;
+
+function focusHeading(heading: HTMLElement): void {
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }

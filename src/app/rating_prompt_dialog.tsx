@@ -3,18 +3,12 @@
  * first frame asks the prompt whether it is due; if so the dialog opens over whatever screen shows.
  * The web has no in-app review request, so the dialog is always the way it asks.
  */
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import { ModalDialog } from '../common_widgets/modal_dialog.tsx';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useRegistry } from '../platform/registry_react.tsx';
 import { loggerProvider } from '../platform/providers.ts';
-import {
-  openReviewPage,
-  ratingPromptMessage,
-  ratingPromptProvider,
-  ratingPromptTitle,
-} from './rating_prompt.ts';
+import { openReviewPage, ratingPromptProvider } from './rating_prompt.ts';
+import { RatingDialog } from './lazy_screens.tsx';
 import { settings } from '../config/settings.ts';
-import styles from './rating_prompt_dialog.module.css';
 
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -62,49 +56,5 @@ export function RatingPromptHolder({
       {children}
       {open ? <RatingDialog onChoose={choose} onDismiss={() => setOpen(false)} /> : null}
     </>
-  );
-}
-
-function RatingDialog({
-  onChoose,
-  onDismiss,
-}: {
-  onChoose: (action: 'rate' | 'later' | 'never') => void;
-  onDismiss: () => void;
-}) {
-  const titleId = useId();
-  const bodyId = useId();
-
-  return (
-    // Escape closes it without a choice: nothing is stored. A tap beside it does nothing.
-    <ModalDialog
-      className={styles.dialog}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      onClose={onDismiss}
-      dismissOnBackdrop={false}
-    >
-      <h2 id={titleId} className={styles.title}>
-        {ratingPromptTitle}
-      </h2>
-      <div id={bodyId} className={styles.body}>
-        {ratingPromptMessage.map((line) => (
-          <p key={line} className={styles.line}>
-            {line}
-          </p>
-        ))}
-      </div>
-      <div className={styles.actions}>
-        <button type="button" className={styles.action} onClick={() => onChoose('rate')}>
-          RATE
-        </button>
-        <button type="button" className={styles.action} onClick={() => onChoose('later')}>
-          MAYBE LATER
-        </button>
-        <button type="button" className={styles.action} onClick={() => onChoose('never')}>
-          NO THANKS
-        </button>
-      </div>
-    </ModalDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Analytics } from '../platform/analytics.ts';
 import { RecordingAnalytics } from '../test/recording_analytics.ts';
@@ -11,8 +11,11 @@ import { PageStack } from './page_stack.tsx';
 import { busStopRouteName, openBusStop, routeFor } from '../config/routes.ts';
 import { screenClass, useScreenReporting } from './screen_reporting.ts';
 
+const homeRendered = vi.fn();
+
 /** A home screen with some state of its own and an overlay that owns a history entry. */
 function Home({ onPopped }: { onPopped: () => void }) {
+  homeRendered();
   const [taps, setTaps] = useState(0);
   const [searching, setSearching] = useState(false);
   useHistoryEntry(searching, () => {
@@ -34,7 +37,14 @@ function Home({ onPopped }: { onPopped: () => void }) {
   );
 }
 
+/** A stop screen; one described "Late …" draws its heading a moment after it is shown, as a screen whose chunk is still coming does. */
 function Stop({ description }: { description: string }) {
+  const [drawn, setDrawn] = useState(!description.startsWith('Late'));
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 20);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!drawn) return <p>Loading</p>;
   return (
     <main>
       <h1>{description}</h1>
@@ -124,6 +134,23 @@ describe('the page stack', () => {
     expect(pageOf('Home').hasAttribute('inert')).toBe(false);
     expect(screenViews(analytics)).toEqual(['/', '/busStop', '/']);
     expect(analytics.events.every((e) => e.params.screen_class === screenClass)).toBe(true);
+  });
+
+  it('builds a covered page again only when it is covered or uncovered, not at every page above it', () => {
+    start('/');
+    act(() => openBusStop('01012', 'Hotel Grand Pacific'));
+    const rendersWhenCovered = homeRendered.mock.calls.length;
+    act(() => openBusStop('01013', 'St Joseph Ch'));
+    act(() => openBusStop('01019', 'Bras Basah Cplx'));
+    expect(homeRendered.mock.calls.length).toBe(rendersWhenCovered);
+  });
+
+  it('gives the focus to the heading of a screen that draws it late', async () => {
+    start('/');
+    screen.getByRole('button', { name: 'Tapped 0' }).focus();
+    act(() => openBusStop('01012', 'Late stop'));
+    const heading = await screen.findByRole('heading', { name: 'Late stop' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(heading));
   });
 
   it('a deep-linked stop goes back to a home screen that replaces it', async () => {
