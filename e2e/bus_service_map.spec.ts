@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { BusServicePage } from './pages/bus_service_page.ts';
+import { BusStopPage } from './pages/bus_stop_page.ts';
 import { MapPage } from './pages/map_page.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -114,4 +115,38 @@ test('offline, the route is still drawn over a plain background, with the note',
   await expect(map.stopMarker('01012 Hotel Grand Pacific', region)).toBeVisible(routesLoad);
   await expect(region.getByText('Map unavailable offline — showing stops only')).toBeVisible();
   await expectLineThroughStops(map, region);
+});
+
+test('a covered screen keeps its map for going back, and only the last few covered maps are kept', async ({
+  page,
+}) => {
+  const route = new BusServicePage(page);
+  const stop = new BusStopPage(page);
+  const map = new MapPage(page);
+  const canvases = page.locator('canvas.maplibregl-canvas');
+  await route.open('2', '01012');
+  const routeMap = map.region('Map of the route');
+  await expect(map.stopMarker('01012 Hotel Grand Pacific', routeMap)).toBeVisible(routesLoad);
+  await routeMap.locator('canvas').evaluate((canvas) => canvas.setAttribute('data-first', ''));
+
+  // A stop above it and back: the route's map is the one it had, not built again.
+  await route.stops.getByRole('button').nth(1).click();
+  await expect(map.region('Map of the stop and its buses').locator('canvas')).toHaveCount(1);
+  await page.goBack();
+  await expect(routeMap.locator('canvas[data-first]')).toBeVisible();
+
+  // Six screens with maps above it: the browser is left with the shown map and the last two covered.
+  for (const k of [1, 2, 3]) {
+    await route.stops.getByRole('button').nth(k).click();
+    await expect(map.region('Map of the stop and its buses').locator('canvas')).toHaveCount(1);
+    await stop.routeOpener('2').click();
+    await expect(map.stopMarkers(map.region('Map of the route')).first()).toBeVisible();
+  }
+  await expect(canvases).toHaveCount(3, { timeout: 15_000 });
+
+  // All the way back, the first route's map is drawn again where it was.
+  for (let back = 0; back < 6; back++) await page.goBack();
+  await expect(map.stopMarker('01012 Hotel Grand Pacific', routeMap)).toBeVisible();
+  await expect(routeMap.locator('canvas')).toHaveCount(1);
+  await expect(routeMap.locator('canvas[data-first]')).toHaveCount(0);
 });

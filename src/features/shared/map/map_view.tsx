@@ -3,9 +3,9 @@
  * the rider and the route follow the props; the camera starts at `camera` and moves only when a
  * new `cameraRequest` comes, so a rider's own panning is never undone by a rebuild.
  *
- * While another page covers this one the map is let go (a browser holds only a few WebGL
- * contexts, and a covered map has nothing to draw); it comes back where it was when the page is
- * shown again.
+ * While another page covers this one its map is kept, so going back builds nothing; beyond the
+ * last few covered maps (a browser holds only a few WebGL contexts) the oldest is let go, and
+ * comes back where it was when its page is shown again.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { settings } from '../../../config/settings.ts';
@@ -66,48 +66,87 @@ export function MapView(props: MapViewProps) {
   /** Where the map starts: the given camera, then wherever it was when it was last let go. */
   const startCamera = useRef<MapCamera>(camera);
   const isActive = useIsPageActive();
+  /** Lets go of the map this view holds (saving where it was), while it holds one. */
+  const release = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     const element = container.current;
-    if (!element || !isActive) return;
-    let made: MapController;
-    try {
-      made = new MapController(element, {
-        styleAddress: settings.mapStyleAddress,
-        camera: startCamera.current,
-        classes: {
-          stop: styles.stopMarker ?? '',
-          emphasisedStop: styles.emphasisedStop ?? '',
-          bus: styles.busMarker ?? '',
-          rider: styles.rider ?? '',
-        },
-        onBasemapChange: setBasemap,
-        onMoveEnd: (view) => callbacks.current.onMoveEnd?.(view, made),
-        onStopPressed: (stop, target) => callbacks.current.onStopPressed?.(stop, target),
-        onBusPressed: (bus, target) => callbacks.current.onBusPressed?.(bus, target),
-      });
-    } catch {
-      // No WebGL here: the lists still give everything the map would. Once per mount, so no loop.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setUnsupported(true);
+    if (!element) return;
+    if (!isActive) {
+      // Covered: kept as it is, unless more covered maps are kept than the browser can spare.
+      if (release.current) keepCovered(release.current);
       return;
     }
-    controller.current = made;
-    const latest = callbacks.current;
-    made.setStops(latest.stops ?? none);
-    made.setBuses(latest.buses ?? none);
-    made.setRoute(latest.route ?? none);
-    made.setRider(latest.rider);
-    latest.onReady?.(made);
+    if (release.current) {
+      // Shown again with its map still kept: nothing to build.
+      uncover(release.current);
+      return;
+    }
+    // The map is made once the screen around it has been drawn: making it takes the main thread
+    // for tens of milliseconds, which the list beside it (a route's stops, a stop's buses) would
+    // otherwise wait for.
+    const make = () => {
+      let made: MapController;
+      try {
+        made = new MapController(element, {
+          styleAddress: settings.mapStyleAddress,
+          camera: startCamera.current,
+          classes: {
+            stop: styles.stopMarker ?? '',
+            emphasisedStop: styles.emphasisedStop ?? '',
+            bus: styles.busMarker ?? '',
+            rider: styles.rider ?? '',
+          },
+          onBasemapChange: setBasemap,
+          onMoveEnd: (view) => callbacks.current.onMoveEnd?.(view, made),
+          onStopPressed: (stop, target) => callbacks.current.onStopPressed?.(stop, target),
+          onBusPressed: (bus, target) => callbacks.current.onBusPressed?.(bus, target),
+        });
+      } catch {
+        // No WebGL here: the lists still give everything the map would. Once per mount, so no loop.
+        setUnsupported(true);
+        return;
+      }
+      controller.current = made;
+      const releaseThis = () => {
+        uncover(releaseThis);
+        if (release.current !== releaseThis) return;
+        release.current = undefined;
+        controller.current = undefined;
+        const { center, zoom } = made.view();
+        startCamera.current = { center, zoom };
+        made.remove();
+      };
+      release.current = releaseThis;
+      const latest = callbacks.current;
+      made.setStops(latest.stops ?? none);
+      made.setBuses(latest.buses ?? none);
+      made.setRoute(latest.route ?? none);
+      made.setRider(latest.rider);
+      latest.onReady?.(made);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(make, 0);
+    });
     return () => {
-      const { center, zoom } = made.view();
-      startCamera.current = { center, zoom };
-      made.remove();
-      controller.current = undefined;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [isActive]);
 
-  // Declared after the one that makes the map, so on the first commit they find it made.
+  // Gone with its page: let go a little later, so the screen shown in its place comes first.
+  useEffect(
+    () => () => {
+      const releaseThis = release.current;
+      if (!releaseThis) return;
+      uncover(releaseThis);
+      whenIdle(releaseThis);
+    },
+    [],
+  );
+
+  // Changes once the map is made; until then it takes the latest of each when it is made.
   useEffect(() => controller.current?.setStops(stops), [stops]);
   useEffect(() => controller.current?.setBuses(buses), [buses]);
   useEffect(() => controller.current?.setRoute(route), [route]);
@@ -134,4 +173,47 @@ export function MapView(props: MapViewProps) {
       {props.children}
     </section>
   );
+}
+
+/**
+ * How many maps of covered pages are kept as they are, so going back to them builds nothing; a
+ * browser holds only a few WebGL contexts, so beyond these the longest covered one is let go.
+ */
+export const coveredMapsKept = 2;
+const covered: (() => void)[] = [];
+/** Covered maps to let go at the next idle moment, unless their page is shown again first. */
+const letGo = new Set<() => void>();
+
+function keepCovered(releaseMap: () => void): void {
+  if (!covered.includes(releaseMap)) covered.push(releaseMap);
+  while (covered.length > coveredMapsKept) {
+    const oldest = covered.shift();
+    if (!oldest) break;
+    letGo.add(oldest);
+    whenIdle(() => {
+      if (letGo.delete(oldest)) oldest();
+    });
+  }
+}
+
+function uncover(releaseMap: () => void): void {
+  const at = covered.indexOf(releaseMap);
+  if (at >= 0) covered.splice(at, 1);
+  letGo.delete(releaseMap);
+}
+
+/**
+ * Runs `task` in the first idle moment after a second (the covering screen's own first answers,
+ * which come in the idle moments of its first frames, go first); gives back what cancels it.
+ */
+function whenIdle(task: () => void): () => void {
+  let handle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') handle = requestIdleCallback(task, { timeout: 1000 });
+    else task();
+  }, 1000);
+  return () => {
+    clearTimeout(timer);
+    if (handle !== undefined) cancelIdleCallback(handle);
+  };
 }
