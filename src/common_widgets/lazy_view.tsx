@@ -4,8 +4,12 @@
  * no placeholder frame; until then a placeholder holds its place, and if the chunk cannot be
  * fetched (offline before the app was ever installed) the rider gets plain words and a Retry
  * instead of a blank.
+ *
+ * It holds its place with state of its own rather than React's `lazy` and `Suspense`: React holds
+ * back what a Suspense boundary reveals until 300 ms after its fallback showed, which a chunk that
+ * comes in 20 ms would otherwise wait for.
  */
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ProgressIndicator } from './progress_indicator.tsx';
 import styles from './lazy_view.module.css';
 
@@ -23,34 +27,12 @@ export type LazyView<P> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-/** A chunk that could not be fetched, told apart from a fault of the view it holds. */
+/** A chunk that could not be fetched. */
 export class ViewNotLoadedError extends Error {
   override readonly name = 'ViewNotLoadedError';
 }
 
-/** Shows `fallback` for a chunk that did not come; any other error goes on to the boundary above. */
-class LoadFailure extends Component<{ fallback: ReactNode; children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('A view failed to render') };
-  }
-
-  override render(): ReactNode {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (error instanceof ViewNotLoadedError) return this.props.fallback;
-    throw error;
-  }
-}
-
-/** A thenable that answers at once, so a view already fetched renders without suspending. */
-function settled<T>(value: T): PromiseLike<T> {
-  return {
-    then: <R1 = T, R2 = never>(onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null) =>
-      (onFulfilled ? settled(onFulfilled(value)) : settled(value)) as PromiseLike<R1 | R2>,
-  } as PromiseLike<T>;
-}
+type Held<P> = { readonly view: ComponentType<P> } | { readonly view?: undefined; readonly failed: boolean };
 
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -67,43 +49,50 @@ export function lazyView<P extends object>(
         throw new ViewNotLoadedError(failureText, { cause: err });
       },
     ));
-  const lazyOnce = () =>
-    lazy(() =>
-      ready
-        ? (settled({ default: ready }) as Promise<{ default: ComponentType<P> }>)
-        : fetchView().then((view) => ({ default: view })),
-    );
-  let Loaded = lazyOnce();
 
   function LazyViewHolder(props: P) {
+    const [held, setHeld] = useState<Held<P>>(() => {
+      if (ready) return { view: ready };
+      // Asked for as the view is first built, not only once it is on screen.
+      fetchView().catch(() => undefined);
+      return { failed: false };
+    });
     const [attempt, setAttempt] = useState(0);
+    const waiting = held.view === undefined && !held.failed;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      fetchView().then(
+        (view) => live && setHeld({ view }),
+        () => live && setHeld({ failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting, attempt]);
+
+    if (held.view) {
+      const View = held.view;
+      return <View {...props} />;
+    }
     const place = (content: ReactNode, state: 'loading' | 'failed') =>
       frame ? frame(content, props, state) : <div className={styles.placeholder}>{content}</div>;
-    const View = Loaded;
-    return (
-      <LoadFailure
-        key={attempt}
-        fallback={place(
-          <div className={styles.failure} role="alert">
-            <p>{failureText}</p>
-            <button
-              type="button"
-              className={styles.retry}
-              onClick={() => {
-                Loaded = lazyOnce();
-                setAttempt((n) => n + 1);
-              }}
-            >
-              Retry
-            </button>
-          </div>,
-          'failed',
-        )}
-      >
-        <Suspense fallback={place(<ProgressIndicator label={loadingLabel} />, 'loading')}>
-          <View {...props} />
-        </Suspense>
-      </LoadFailure>
+    if (!held.failed) return place(<ProgressIndicator label={loadingLabel} />, 'loading');
+    return place(
+      <div className={styles.failure} role="alert">
+        <p>{failureText}</p>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => {
+            setHeld({ failed: false });
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Retry
+        </button>
+      </div>,
+      'failed',
     );
   }
   return Object.assign(LazyViewHolder, {
