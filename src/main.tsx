@@ -7,6 +7,9 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
+import { BusStopScreen } from './app/lazy_screens.tsx';
+import { busStopRouteName, routeFor } from './config/routes.ts';
+import { busRepositoryProvider } from './data/datamall/bus_repository.ts';
 import { DefaultFirebaseOptions } from './config/firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
 import { ConsoleCrashReporter } from './platform/crash_reporter.ts';
@@ -65,6 +68,13 @@ async function main(): Promise<void> {
   // for both files. The first query finds the engine loaded and, when no other tab has the
   // database, the file open; its opening (schema and refresh check) is still that query's.
   registry.read(databaseConnectionProvider).loadEngine();
+  // Opened at a stop's screen (a shared link, the home screen icon after a reload): its arrivals
+  // and its screen's code are asked for now, alongside each other and the first render.
+  const opening = routeFor(window.location.pathname + window.location.search);
+  if (opening.name === busStopRouteName) {
+    registry.read(busRepositoryProvider).askBusArrivalsAhead?.(opening.busStopCode);
+    void BusStopScreen.preload();
+  }
   // The nearby list asks for the location permission before anything else; the browser's answer
   // takes a while at start-up, so the question goes out now (it never prompts).
   void registry.read(geolocationProvider).queryPermission();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../../platform/http_client.ts';
 import { RecordingLogger } from '../../test/recording_logger.ts';
 import { overrideValue, ProviderRegistry, type Override } from '../../platform/registry.ts';
@@ -12,6 +12,7 @@ import {
   type TestHttpServer,
 } from '../../test/test_http_server.ts';
 import {
+  arrivalsAheadKeptMs,
   busRepositoryProvider,
   dataServiceAccountKeyProvider,
   dataServiceBaseAddressProvider,
@@ -230,5 +231,44 @@ describe('BusRepository failures', () => {
     // The screens show this text: it names what was wrong without quoting a whole page.
     expect((err as Error).message.length).toBeLessThan(240);
     expect(logger.messages('error')).toEqual([]);
+  });
+});
+
+describe('BusRepository arrivals asked for ahead', () => {
+  const arrivalsOf = (code: string) => `/ltaodataservice/v3/BusArrival?BusStopCode=${code}`;
+
+  it('gives the first ask for the same stop the answer already asked for, and asks anew after that', async () => {
+    const { repository } = setUp();
+    repository.askBusArrivalsAhead?.('83139');
+    const [first, other] = await Promise.all([
+      repository.fetchBusArrivals('83139'),
+      repository.fetchBusArrivals('01012'),
+    ]);
+    await repository.fetchBusArrivals('83139');
+    await repository.fetchBusArrivals('83139', '15');
+    expect(first.busStopCode).toBe('83139');
+    expect(other.busStopCode).toBe('83139');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      arrivalsOf('83139'),
+      arrivalsOf('01012'),
+      arrivalsOf('83139'),
+      `${arrivalsOf('83139')}&ServiceNo=15`,
+    ]);
+  });
+
+  it('hands its failure to the ask that takes it, and an answer left too long is not taken', async () => {
+    const { repository } = setUp();
+    reply = (_request, response) => answer(response, 500, { message: 'down' });
+    repository.askBusArrivalsAhead?.('83139');
+    expect(await rejection(repository.fetchBusArrivals('83139'))).toBeInstanceOf(CustomException);
+
+    reply = (_request, response) => answer(response, 200, arrivals);
+    const now = Date.now();
+    repository.askBusArrivalsAhead?.('83139');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
+    await repository.fetchBusArrivals('83139');
+    later.mockRestore();
+    expect(server.requests).toHaveLength(3);
   });
 });

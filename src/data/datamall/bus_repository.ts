@@ -42,12 +42,39 @@ export interface BusDataSource {
   fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel>;
   fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]>;
   fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]>;
+  /**
+   * Asks for a stop's arrivals before anything has asked for them (the app opened at that stop's
+   * screen); the first ask for the same stop within a few seconds takes that answer, or its failure.
+   */
+  askBusArrivalsAhead?(busStopCode: string): void;
 }
 
+/** How long an answer asked for ahead waits to be taken; after that, the next ask goes anew. */
+export const arrivalsAheadKeptMs = 5_000;
+
 export class BusRepository implements BusDataSource {
+  private _ahead: { busStopCode: string; answer: Promise<BusArrivalModel>; askedAt: number } | undefined;
+
   constructor(private readonly _reader: Reader) {}
 
-  async fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
+  askBusArrivalsAhead(busStopCode: string): void {
+    const answer = this._fetchBusArrivals(busStopCode);
+    // Not lost: whoever takes it sees the failure.
+    answer.catch(() => undefined);
+    this._ahead = { busStopCode, answer, askedAt: Date.now() };
+  }
+
+  fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
+    const ahead = this._ahead;
+    if (ahead && serviceNo === undefined && ahead.busStopCode === busStopCode) {
+      // Taken once: later asks (the screen's refreshes) go to the data service.
+      this._ahead = undefined;
+      if (Date.now() - ahead.askedAt < arrivalsAheadKeptMs) return ahead.answer;
+    }
+    return this._fetchBusArrivals(busStopCode, serviceNo);
+  }
+
+  private async _fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel> {
     const parameters: Record<string, string> = { BusStopCode: busStopCode };
     if (serviceNo !== undefined) parameters.ServiceNo = serviceNo;
     const response = await this._get(this._address(busArrivalPath), parameters);
