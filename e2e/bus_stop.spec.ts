@@ -65,6 +65,8 @@ test('on a fresh profile the times show while the stop list is still being store
   const card = screen.services.getByRole('group').first();
   await expect(card.getByText(/^Next bus: /)).toHaveCount(1, { timeout: 3_500 });
   const requests = gateway.requests().map((r) => r.path);
+  // Asked for as the page loads, and that one answer is the screen's: not asked twice.
+  expect(requests.filter((path) => path === arrivalsPath)).toHaveLength(1);
   expect(requests.filter((path) => path === '/ltaodataservice/BusStops').length).toBeLessThan(11);
 
   // The destination and the services not running come in once the stops and routes are stored.
