@@ -9,6 +9,7 @@ import { lazyView, type LazyView } from '../common_widgets/lazy_view.tsx';
 import { ModalDialog, type OverlayProps } from '../common_widgets/modal_dialog.tsx';
 import type { HomeTabProps } from '../features/home/dashboard_page_view.tsx';
 import type { RatingDialogProps } from './rating_dialog.tsx';
+import { whenIdle } from '../platform/idle.ts';
 import styles from './lazy_screens.module.css';
 
 export const screenNotLoadedText = 'This screen could not be loaded. Check that your phone is online.';
@@ -118,13 +119,13 @@ export const RatingDialog: LazyView<RatingDialogProps> = lazyView(
   { loadingLabel: 'Loading', failureText: '', frame: () => null },
 );
 
-const warmedAhead: readonly LazyView<never>[] = [
+const warmedAhead: readonly { preload(): Promise<void> }[] = [
   BusStopScreen,
   FavoritesTab,
   SearchOverlay,
   BusServiceScreen,
   DrawerOverlay,
-] as LazyView<never>[];
+];
 
 /**
  * Fetches the chunks of the other screens once the first screen is drawn and the page is idle, so
@@ -133,23 +134,16 @@ const warmedAhead: readonly LazyView<never>[] = [
  */
 export function warmScreensAhead(): () => void {
   let cancelled = false;
-  const run = () => {
-    if (cancelled) return;
-    void warmedAhead.reduce(
-      (previous, view) => previous.then(() => (cancelled ? undefined : view.preload())),
-      Promise.resolve(),
-    );
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 });
-    return () => {
-      cancelled = true;
-      cancelIdleCallback(handle);
-    };
-  }
-  const timer = setTimeout(run, 500);
+  const cancelIdle = whenIdle(
+    () =>
+      void warmedAhead.reduce(
+        (previous, view) => previous.then(() => (cancelled ? undefined : view.preload())),
+        Promise.resolve(),
+      ),
+    { timeoutMs: 3000 },
+  );
   return () => {
     cancelled = true;
-    clearTimeout(timer);
+    cancelIdle();
   };
 }

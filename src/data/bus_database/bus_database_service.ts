@@ -31,6 +31,7 @@ import type { TableDefinition } from './table_definition.ts';
 import { KeptStops } from './kept_stops.ts';
 import { isLastPage, PagesAhead } from './pages_ahead.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
+import { whenIdle } from '../../platform/idle.ts';
 import {
   createRefreshRecordsStatement,
   nextRefreshDate,
@@ -371,7 +372,12 @@ export class BusDatabaseService {
     if (stops === undefined) return undefined;
     this._backgroundOpening ??= this._connection().then(
       // Read the table in a quiet moment: the next fix then finds it read, and the copy mended.
-      () => whenIdle(() => void this._getAllBusStops().catch((err: unknown) => this._recordError(err))),
+      () => {
+        whenIdle(
+          () => void this._getAllBusStops().catch((err: unknown) => this._recordError(err)),
+          quietMoment,
+        );
+      },
       // Nobody waits for this opening: its failure is recorded like any error nothing handles.
       (err: unknown) => this._recordError(err),
     );
@@ -436,7 +442,7 @@ export class BusDatabaseService {
     if (stopWritesOf(connection) === writes) {
       this._allStops = { writes, stops };
       const kept = this._keptStops();
-      if (kept.canKeep) whenIdle(() => kept.keep(stops));
+      if (kept.canKeep) whenIdle(() => kept.keep(stops), quietMoment);
     }
     return stops;
   }
@@ -883,7 +889,7 @@ export class BusDatabaseService {
     const stops = Object.freeze(rows);
     this._allStops = { writes: stopWritesOf(connection), stops };
     const kept = this._keptStops();
-    if (kept.canKeep) whenIdle(() => kept.keep(stops));
+    if (kept.canKeep) whenIdle(() => kept.keep(stops), quietMoment);
     // Written before the fill lets its lock go, so a tab that starts next knows.
     await this._reader
       .read(durableMarksProvider)
@@ -917,11 +923,8 @@ function searchStatement(searchTerm: string): { sql: string; bind: string[] } {
   };
 }
 
-/** Runs `work` when the page has a moment (soon, where there is no way to tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
-}
+/** A quiet moment of the page, soon at the latest. */
+const quietMoment = { timeoutMs: 2000 };
 
 /** "[a, b]", the way the log lines write a list. */
 function listText(values: readonly (string | undefined)[]): string {

@@ -9,6 +9,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { settings } from '../../../config/settings.ts';
+import { whenIdle } from '../../../platform/idle.ts';
 import { useIsPageActive } from '../../../platform/navigation.ts';
 import {
   MapController,
@@ -141,7 +142,7 @@ export function MapView(props: MapViewProps) {
       const releaseThis = release.current;
       if (!releaseThis) return;
       uncover(releaseThis);
-      whenIdle(releaseThis);
+      whenIdle(releaseThis, idleRelease);
     },
     [],
   );
@@ -181,6 +182,11 @@ export function MapView(props: MapViewProps) {
  */
 export const coveredMapsKept = 2;
 const covered: (() => void)[] = [];
+/**
+ * Maps are let go in the first idle moment after a second: the covering or following screen's own
+ * first answers, which come in the idle moments of its first frames, go first.
+ */
+const idleRelease = { afterMs: 1000, timeoutMs: 1000 };
 /** Covered maps to let go at the next idle moment, unless their page is shown again first. */
 const letGo = new Set<() => void>();
 
@@ -192,7 +198,7 @@ function keepCovered(releaseMap: () => void): void {
     letGo.add(oldest);
     whenIdle(() => {
       if (letGo.delete(oldest)) oldest();
-    });
+    }, idleRelease);
   }
 }
 
@@ -200,20 +206,4 @@ function uncover(releaseMap: () => void): void {
   const at = covered.indexOf(releaseMap);
   if (at >= 0) covered.splice(at, 1);
   letGo.delete(releaseMap);
-}
-
-/**
- * Runs `task` in the first idle moment after a second (the covering screen's own first answers,
- * which come in the idle moments of its first frames, go first); gives back what cancels it.
- */
-function whenIdle(task: () => void): () => void {
-  let handle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') handle = requestIdleCallback(task, { timeout: 1000 });
-    else task();
-  }, 1000);
-  return () => {
-    clearTimeout(timer);
-    if (handle !== undefined) cancelIdleCallback(handle);
-  };
 }
