@@ -27,11 +27,6 @@ export type LazyView<P> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-/** A chunk that could not be fetched. */
-export class ViewNotLoadedError extends Error {
-  override readonly name = 'ViewNotLoadedError';
-}
-
 type Held<P> = { readonly view: ComponentType<P> } | { readonly view?: undefined; readonly failed: boolean };
 
 export function lazyView<P extends object>(
@@ -46,7 +41,7 @@ export function lazyView<P extends object>(
       (err: unknown) => {
         // The next show (or Retry) asks again.
         pending = undefined;
-        throw new ViewNotLoadedError(failureText, { cause: err });
+        throw err;
       },
     ));
 
