@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Component, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { configureSinks } from '../platform/sinks.ts';
+import { RecordingCrashReporter } from '../test/recording_crash_reporter.ts';
 import { lazyView } from './lazy_view.tsx';
 
 function Counter({ label }: { label: string }) {
@@ -54,6 +56,8 @@ describe('lazyView', () => {
     render(<View label="again" />);
     expect(await screen.findByRole('button', { name: 'again 0' })).toBeTruthy();
 
+    const crashReporter = new RecordingCrashReporter();
+    configureSinks({ crashReporter });
     const Offline = lazyView<{ label: string }>(
       () => Promise.reject(new TypeError('Failed to fetch')),
       options,
@@ -61,6 +65,7 @@ describe('lazyView', () => {
     render(<Offline label="x" />);
     expect((await screen.findByRole('alert')).textContent).toContain('The thing could not be loaded.');
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(crashReporter.records).toHaveLength(1);
   });
 
   it('leaves a fault of the view itself to the boundary above, not to the load failure', async () => {

@@ -10,6 +10,7 @@
  * comes in 20 ms would otherwise wait for.
  */
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { currentCrashReporter } from '../platform/sinks.ts';
 import { ProgressIndicator } from './progress_indicator.tsx';
 import styles from './lazy_view.module.css';
 
@@ -59,7 +60,13 @@ export function lazyView<P extends object>(
       let live = true;
       fetchView().then(
         (view) => live && setHeld({ view }),
-        () => live && setHeld({ failed: true }),
+        (err: unknown) => {
+          // Recorded as the app's other failures are: offline before it was installed, or a
+          // release that replaced the files under an open page.
+          if (!live) return;
+          currentCrashReporter().recordError(err);
+          setHeld({ failed: true });
+        },
       );
       return () => {
         live = false;
