@@ -2,19 +2,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { databaseStartHints } from './database_start_hints.ts';
 import { mapStyleHosts } from './map_style_hosts.ts';
 import { webManifest } from './pwa_manifest.ts';
 
 export default defineConfig({
   plugins: [
     react(),
-    databaseStartHints(),
     mapStyleHosts(),
     VitePWA({
       // A new version takes over at the next start; nothing waits on the rider to reload twice.
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Start-up registers it once the first screen is drawn (src/platform/service_worker.ts).
+      injectRegister: false,
       manifest: webManifest,
       includeAssets: [
         'images/city.svg',

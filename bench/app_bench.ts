@@ -1,18 +1,21 @@
 /**
  * Figures of the built app itself in a real Chromium, served by the real gateway with its
- * simulator: first starts on fresh profiles to the first nearby card and the main thread while the
- * lists are stored, a stop screen opened on a fresh profile and on one whose data is kept, warm
- * starts to the first nearby card beside a static page from the same gateway, and search
- * keystrokes in the search page.
+ * simulator through the throttling proxy of one network profile: first starts on fresh profiles
+ * to the first nearby card and the main thread while the lists are stored, a stop screen opened
+ * on a fresh profile and on one whose data is kept, warm starts to the first nearby card beside a
+ * static page from the same gateway, and search keystrokes in the search page. Each load also
+ * says how many bytes the browser had received before its figure, beside its floor's.
  *
- * Every figure is the median of several runs, each on a browser of its own. Figures that are read
- * against a floor (the main bundle and the bare fetches the work cannot do without) take the
- * floor from the same runs, so a busy moment of the machine weighs on both.
+ * Every figure is the median of several runs, each on a browser of its own. A figure read against
+ * a floor takes the floor from the same rounds, so a busy moment of the machine weighs on both.
+ * The floor of a load on a fresh profile is a load of its own: the same address on a fresh
+ * profile with everything but the page, the main bundle and its stylesheet refused, then the
+ * data the figure needs fetched bare, so nothing else the app asks for can slow the floor down.
  */
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { busServiceItemSelector } from '../e2e/pages/bus_stop_page.ts';
 import { nearbyCardSelector } from '../e2e/pages/nearby_page.ts';
 import { SearchPage, searchPageSelector } from '../e2e/pages/search_page.ts';
@@ -20,8 +23,8 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { startMapTiles, type MapTiles } from '../e2e/support/map_fixture.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
-import { entryScripts } from './bundle_size.ts';
-import { ms, timed, type Figure } from './figure.ts';
+import { entryScripts, firstScreenFiles, firstScreenStyles } from './bundle_size.ts';
+import { kb, ms, timed, type Figure } from './figure.ts';
 import {
   installKeystrokeMeter,
   installProbe,
@@ -32,6 +35,12 @@ import {
 } from './page_probes.ts';
 import { benchRuns } from './runs.ts';
 import { median, percentile } from './stats.ts';
+import {
+  slowDownCpu,
+  startThrottleProxy,
+  type NetworkProfile,
+  type ThrottleProxy,
+} from './throttle_proxy.ts';
 
 const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
 const firstCard: ProbeTarget = {
@@ -82,13 +91,15 @@ export const benchChromiumArgs = [
 let mapTiles: MapTiles | undefined;
 
 /**
- * A browser on its own profile folder, with the probes in every page: a warm start is a new
- * browser on the folder of an earlier one, with nothing of the earlier browser still running.
+ * A browser on its own profile folder, with the probes in every page and the profile's CPU: a
+ * warm start is a new browser on the folder of an earlier one, with nothing of the earlier
+ * browser still running.
  */
 async function probedBrowser(
   profile: string,
   target: ProbeTarget,
   withLocation: boolean,
+  network: NetworkProfile,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -100,6 +111,7 @@ async function probedBrowser(
   await mapTiles?.serve(context);
   const page = context.pages()[0] ?? (await context.newPage());
   watchErrors(page);
+  await slowDownCpu(context, page, network);
   return { context, page };
 }
 
@@ -113,17 +125,27 @@ interface Load {
   readonly shownAt: number;
   /** Navigation start → the last byte of the main bundle: no screen can come before it. */
   readonly bundleAt: number;
+  /** Bytes the browser received from navigation start until the element showed. */
+  readonly received: number;
+  /** What the browser asked the gateway for meanwhile, in order. */
+  readonly asked: readonly string[];
 }
 
 /** Loads the address and times it; `bundle` is the main bundle's path. */
-async function timedLoad(page: Page, url: string, bundle: string): Promise<Load> {
+async function timedLoad(page: Page, url: string, bundle: string, proxy: ThrottleProxy): Promise<Load> {
   await page.goto(url);
   await page.waitForFunction(() => window.benchProbe.shownAt() !== undefined, undefined, timeout);
-  const { shownAt, resources } = await page.evaluate(() => ({
+  const { shownAt, resources, origin } = await page.evaluate(() => ({
     shownAt: window.benchProbe.shownAt() ?? Number.NaN,
     resources: window.benchProbe.resources(),
+    origin: performance.timeOrigin,
   }));
-  return { shownAt, bundleAt: loadedAt(resources, bundle) };
+  return {
+    shownAt,
+    bundleAt: loadedAt(resources, bundle),
+    received: proxy.receivedBetween(origin, origin + shownAt),
+    asked: proxy.requestsBetween(origin, origin + shownAt),
+  };
 }
 
 function loadedAt(resources: readonly ResourceTime[], path: string): number {
@@ -131,20 +153,101 @@ function loadedAt(resources: readonly ResourceTime[], path: string): number {
   return ends.length > 0 ? Math.max(...ends) : Number.NaN;
 }
 
-/** Times the same requests the app makes, one after another, bodies read as JSON and nothing else. */
-async function bareFetches(page: Page, paths: readonly string[]): Promise<number> {
-  return page.evaluate(async (addresses) => {
-    const start = performance.now();
-    for (const address of addresses) {
-      const response = await fetch(address);
-      if (!response.ok) throw new Error(`${address} answered ${response.status}`);
-      await response.json();
-    }
-    return performance.now() - start;
-  }, paths);
+/** A time and the bytes the browser received in it. */
+interface Timed {
+  readonly ms: number;
+  readonly received: number;
+}
+
+/**
+ * Times the same requests the app makes, bodies read as JSON and nothing else: all at once (as
+ * many as the browser sends at a time), or one after another.
+ */
+async function bareFetches(
+  page: Page,
+  paths: readonly string[],
+  proxy: ThrottleProxy,
+  atOnce = false,
+): Promise<Timed> {
+  const { start, end } = await page.evaluate(
+    async ({ addresses, atOnce }) => {
+      const fetchOne = async (address: string) => {
+        const response = await fetch(address);
+        if (!response.ok) throw new Error(`${address} answered ${response.status}`);
+        await response.json();
+      };
+      const start = performance.timeOrigin + performance.now();
+      if (atOnce) await Promise.all(addresses.map(fetchOne));
+      else for (const address of addresses) await fetchOne(address);
+      return { start, end: performance.timeOrigin + performance.now() };
+    },
+    { addresses: paths, atOnce },
+  );
+  return { ms: end - start, received: proxy.receivedBetween(start, end) };
 }
 
 const stopPagePaths = Array.from({ length: 11 }, (_, i) => `/ltaodataservice/BusStops?$skip=${i * 500}`);
+
+/** Every file of the build, as a path of the site ("/assets/x.js"). */
+async function builtPaths(distFolder: string): Promise<string[]> {
+  const entries = await readdir(distFolder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => '/' + relative(distFolder, join(e.parentPath, e.name)).split('\\').join('/'));
+}
+
+/**
+ * The floor of a load on a fresh profile: the address loaded with every request but the page, the
+ * main bundle, its static imports and its stylesheet refused, until the bundle is in; then `bare`
+ * fetched. The bundle's time plus the fetches' time, and the bytes of both.
+ */
+async function floorLoad(
+  profile: string,
+  url: string,
+  bundle: string,
+  refused: readonly string[],
+  proxy: ThrottleProxy,
+  bare: (page: Page) => Promise<Timed>,
+): Promise<Timed> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...benchChromiumArgs],
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(keepNamesShim);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await slowDownCpu(context, page, proxy.profile);
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.setBlockedURLs', { urls: refused.map((path) => `*${path}`) });
+    // The bundle runs and fails on what it is refused: that is no fault of the floor's.
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      (path) =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => new URL(e.name).pathname === path && (e as PerformanceResourceTiming).responseEnd > 0),
+      bundle,
+      timeout,
+    );
+    const { resources, origin } = await page.evaluate(() => ({
+      resources: performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+      origin: performance.timeOrigin,
+    }));
+    const bundleAt = loadedAt(resources, bundle);
+    const pageBytes = proxy.receivedBetween(origin, origin + bundleAt);
+    await session.send('Network.setBlockedURLs', { urls: [] });
+    const fetched = await bare(page);
+    return { ms: bundleAt + fetched.ms, received: pageBytes + fetched.received };
+  } finally {
+    await context.close();
+  }
+}
 
 /** Waits until the route pages have stopped coming: the last one is asked for, then nothing more. */
 async function routeRefreshEnd(gateway: RunningGateway): Promise<void> {
@@ -153,7 +256,7 @@ async function routeRefreshEnd(gateway: RunningGateway): Promise<void> {
       .requests()
       .filter((r) => r.path.endsWith('/BusRoutes'))
       .map((r) => Number(r.query.$skip));
-  const deadline = Date.now() + 120_000;
+  const deadline = Date.now() + 180_000;
   let count = -1;
   let since = Date.now();
   for (;;) {
@@ -170,8 +273,6 @@ async function routeRefreshEnd(gateway: RunningGateway): Promise<void> {
 }
 
 interface FirstStart extends Load {
-  /** The 11 stop pages fetched bare on the same page afterwards. */
-  readonly bareStops: number;
   /** While the lists are stored: first stop page asked → the route refresh over. */
   readonly longest: number;
   /** When the longest task began, for telling it apart from the first list being built. */
@@ -181,9 +282,14 @@ interface FirstStart extends Load {
   readonly routePages: number;
 }
 
-async function firstStart(page: Page, gateway: RunningGateway, bundle: string): Promise<FirstStart> {
+async function firstStart(
+  page: Page,
+  gateway: RunningGateway,
+  proxy: ThrottleProxy,
+  bundle: string,
+): Promise<FirstStart> {
   gateway.resetRequests();
-  const load = await timedLoad(page, gateway.url, bundle);
+  const load = await timedLoad(page, proxy.url, bundle, proxy);
   await routeRefreshEnd(gateway);
   const { resources, longTasks, now } = await page.evaluate(() => ({
     resources: window.benchProbe.resources(),
@@ -204,7 +310,6 @@ async function firstStart(page: Page, gateway: RunningGateway, bundle: string): 
   );
   return {
     ...load,
-    bareStops: await bareFetches(page, stopPagePaths),
     longest: longest?.duration ?? 0,
     longestAt: longest?.start ?? Number.NaN,
     overLimit: during.filter((t) => t.duration > longTaskMs).length,
@@ -251,75 +356,116 @@ async function oneLoad<T = undefined>(
   url: string,
   target: ProbeTarget,
   bundle: string,
+  proxy: ThrottleProxy,
   options: { withLocation: boolean; after?: (page: Page) => Promise<T> },
 ): Promise<Load & { after: T | undefined }> {
-  const { context, page } = await probedBrowser(profile, target, options.withLocation);
+  const { context, page } = await probedBrowser(profile, target, options.withLocation, proxy.profile);
   try {
-    const load = await timedLoad(page, url, bundle);
+    const load = await timedLoad(page, url, bundle, proxy);
     return { ...load, after: options.after ? await options.after(page) : undefined };
   } finally {
     await context.close();
   }
 }
 
-const sum = (a: readonly number[], b: readonly number[]) => a.map((v, i) => v + (b[i] ?? Number.NaN));
+/** The goals that differ between the profiles: a phone's network leaves less room. */
+interface ProfileGoals {
+  readonly firstStart: number;
+  readonly stopCold: number;
+  /** At most this many bytes before the first arrival of a cold stop link. */
+  readonly stopColdBytes?: number;
+}
 
-export async function appFigures(distFolder: string): Promise<Figure[]> {
+const goalsOf = (network: NetworkProfile): ProfileGoals =>
+  network.name === 'phone'
+    ? { firstStart: 1.5, stopCold: 1.3, stopColdBytes: 250 * 1024 }
+    : { firstStart: 2, stopCold: 1.5 };
+
+export async function appFigures(distFolder: string, network: NetworkProfile): Promise<Figure[]> {
   const runs = benchRuns();
   const [bundle] = await entryScripts(distFolder);
   if (bundle === undefined) throw new Error('index.html runs no script');
+  const floorFiles = new Set(
+    ['/index.html', ...(await firstScreenFiles(distFolder)), ...(await firstScreenStyles(distFolder))].map(
+      (path) => (path.startsWith('/') ? path : `/${path}`),
+    ),
+  );
+  const refused = [
+    ...(await builtPaths(distFolder)).filter((path) => !floorFiles.has(path)),
+    '/ltaodataservice/',
+  ];
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
+  const proxy = await startThrottleProxy(gateway.url, network);
   mapTiles = await startMapTiles(distFolder);
   const statics = await staticPageServer();
+  const staticProxy = await startThrottleProxy(statics.gateway.url, network);
   const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-bench-profiles-'));
   const profile = (name: string) => join(profiles, name);
   try {
     gateway.setClock(morning, { isRunning: true });
 
     const firsts: FirstStart[] = [];
+    const firstFloors: Timed[] = [];
     for (let run = 0; run < runs; run++) {
-      const { context, page } = await probedBrowser(profile(`first-${run}`), firstCard, true);
+      const { context, page } = await probedBrowser(profile(`first-${run}`), firstCard, true, network);
       try {
-        firsts.push(await firstStart(page, gateway, bundle));
+        firsts.push(await firstStart(page, gateway, proxy, bundle));
       } finally {
         await context.close();
       }
+      firstFloors.push(
+        await floorLoad(profile(`first-floor-${run}`), proxy.url, bundle, refused, proxy, (page) =>
+          bareFetches(page, stopPagePaths, proxy, true),
+        ),
+      );
     }
     // The profile of the last first start: its database filled, its service worker in place.
     const kept = profile(`first-${runs - 1}`);
 
-    const bareArrivals = (page: Page) => bareFetches(page, [arrivalsOfStopPath]);
-    const stopCold: (Load & { after: number | undefined })[] = [];
-    const stopKept: (Load & { after: number | undefined })[] = [];
+    const bareArrivals = (page: Page) => bareFetches(page, [arrivalsOfStopPath], proxy);
+    const stopCold: Load[] = [];
+    const stopColdFloors: Timed[] = [];
+    const stopKept: (Load & { after: Timed | undefined })[] = [];
     const warm: Load[] = [];
     const statik: Load[] = [];
-    const first = await probedBrowser(profile('static'), staticContent, false);
-    await timedLoad(first.page, statics.gateway.url, '/');
+    const first = await probedBrowser(profile('static'), staticContent, false, network);
+    await timedLoad(first.page, staticProxy.url, '/', staticProxy);
     await first.context.close();
     // Turn about, so that a busy spell of the machine falls on figures and their floors alike.
     for (let run = 0; run < runs; run++) {
       stopCold.push(
-        await oneLoad(profile(`stop-${run}`), gateway.url + stopScreenPath, firstArrival, bundle, {
+        await oneLoad(profile(`stop-${run}`), proxy.url + stopScreenPath, firstArrival, bundle, proxy, {
           withLocation: false,
-          after: bareArrivals,
         }),
+      );
+      stopColdFloors.push(
+        await floorLoad(
+          profile(`stop-floor-${run}`),
+          proxy.url + stopScreenPath,
+          bundle,
+          refused,
+          proxy,
+          bareArrivals,
+        ),
       );
       stopKept.push(
-        await oneLoad(kept, gateway.url + stopScreenPath, firstArrival, bundle, {
+        await oneLoad(kept, proxy.url + stopScreenPath, firstArrival, bundle, proxy, {
           withLocation: false,
           after: bareArrivals,
         }),
       );
-      warm.push(await oneLoad(kept, gateway.url, firstCard, bundle, { withLocation: true }));
+      warm.push(await oneLoad(kept, proxy.url, firstCard, bundle, proxy, { withLocation: true }));
       statik.push(
-        await oneLoad(profile('static'), statics.gateway.url, staticContent, '/', { withLocation: false }),
+        await oneLoad(profile('static'), staticProxy.url, staticContent, '/', staticProxy, {
+          withLocation: false,
+        }),
       );
     }
 
-    const search = await probedBrowser(kept, firstCard, true);
+    const search = await probedBrowser(kept, firstCard, true, network);
     const passes: { times: number[]; byText: [string, number][] }[] = [];
     try {
-      await timedLoad(search.page, gateway.url, bundle);
+      await timedLoad(search.page, proxy.url, bundle, proxy);
       const searchPage = new SearchPage(search.page);
       await searchPage.open();
       await searchPage.field.waitFor();
@@ -329,13 +475,16 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
       await search.context.close();
     }
 
+    const goals = goalsOf(network);
     return [
-      ...firstStartFigures(firsts),
-      ...stopScreenFigures(stopCold, stopKept),
+      ...firstStartFigures(firsts, firstFloors, goals),
+      ...stopScreenFigures(stopCold, stopColdFloors, stopKept, goals),
       warmFigure(warm, statik),
       keystrokeFigure(passes),
     ];
   } finally {
+    await proxy.close();
+    await staticProxy.close();
     await gateway.close();
     await mapTiles.close();
     mapTiles = undefined;
@@ -345,23 +494,53 @@ export async function appFigures(distFolder: string): Promise<Figure[]> {
   }
 }
 
-function firstStartFigures(firsts: readonly FirstStart[]): Figure[] {
+/** "received before it: 212.0 KB (5 runs 210.1–215.3 KB); the floor's 120.4 KB". */
+function receivedText(
+  loads: readonly { received: number }[],
+  floors?: readonly { received: number }[],
+): string {
+  const bytes = loads.map((l) => l.received);
+  const range = `${kb(Math.min(...bytes))}–${kb(Math.max(...bytes))}`;
+  const floor = floors === undefined ? '' : `; the floor's ${kb(median(floors.map((f) => f.received)))}`;
+  return `received before it ${kb(median(bytes))} (${range})${floor}`;
+}
+
+/** What the last run asked for before its figure, by file name, with repeats counted. */
+function askedText(load: Load | undefined): string {
+  if (load === undefined) return '';
+  const counts = new Map<string, number>();
+  for (const path of load.asked) {
+    const name = path.startsWith('/ltaodataservice/')
+      ? path.replace(/\?.*$/, '').replace(/^.*\//, '')
+      : (path.replace(/\?.*$/, '').split('/').pop() ?? path) || '(page)';
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
+}
+
+function firstStartFigures(
+  firsts: readonly FirstStart[],
+  floors: readonly Timed[],
+  goals: ProfileGoals,
+): Figure[] {
   const shown = firsts.map((f) => f.shownAt);
-  const floors = sum(
-    firsts.map((f) => f.bundleAt),
-    firsts.map((f) => f.bareStops),
-  );
-  const ratio = median(shown) / median(floors);
+  const floorMs = floors.map((f) => f.ms);
+  const ratio = median(shown) / median(floorMs);
   const worst = firsts.reduce((a, c) => (a.longest >= c.longest ? a : c));
   return [
     {
-      name: 'first start, fresh profile: navigation → first nearby card',
+      name: `first start, fresh profile: navigation → first nearby card (${receivedText(firsts, floors)}; asked for before it: ${askedText(firsts.at(-1))})`,
       value: timed(shown),
       runs: shown,
-      floor: `${timed(floors)}: main bundle loaded + the 11 stop pages fetched bare`,
-      floorRuns: floors,
+      floor: `${timed(floorMs)}: the page and main bundle alone, then the 11 stop pages fetched bare at once`,
+      floorRuns: floorMs,
       ratio,
-      goal: { text: '≤ 2× the floor', actual: ratio, limit: 2, unit: 'ratio' },
+      goal: {
+        text: `≤ ${goals.firstStart}× the floor`,
+        actual: ratio,
+        limit: goals.firstStart,
+        unit: 'ratio',
+      },
     },
     {
       name: `route refresh in the app: first route page asked → last answered (${firsts[0]?.routePages} pages)`,
@@ -382,42 +561,68 @@ function firstStartFigures(firsts: readonly FirstStart[]): Figure[] {
 }
 
 function stopScreenFigures(
-  cold: readonly (Load & { after: number | undefined })[],
-  kept: readonly (Load & { after: number | undefined })[],
+  cold: readonly Load[],
+  coldFloors: readonly Timed[],
+  kept: readonly (Load & { after: Timed | undefined })[],
+  goals: ProfileGoals,
 ): Figure[] {
-  const figure = (
-    name: string,
-    loads: readonly (Load & { after: number | undefined })[],
-    limit: number,
-  ): Figure => {
-    const shown = loads.map((l) => l.shownAt);
-    const floors = sum(
-      loads.map((l) => l.bundleAt),
-      loads.map((l) => l.after ?? Number.NaN),
-    );
-    const ratio = median(shown) / median(floors);
-    return {
-      name,
-      value: timed(shown),
-      runs: shown,
-      floor: `${timed(floors)}: main bundle loaded + the stop's arrivals fetched bare`,
-      floorRuns: floors,
-      ratio,
-      goal: { text: `≤ ${limit}× the floor`, actual: ratio, limit, unit: 'ratio' },
-    };
-  };
-  return [
-    figure('stop screen, fresh profile: navigation → first arrival time', cold, 1.5),
-    figure('stop screen, data kept (a new browser): navigation → first arrival time', kept, 1.2),
+  const coldShown = cold.map((l) => l.shownAt);
+  const coldFloorMs = coldFloors.map((f) => f.ms);
+  const coldRatio = median(coldShown) / median(coldFloorMs);
+  const keptShown = kept.map((l) => l.shownAt);
+  const keptFloors = sum(
+    kept.map((l) => l.bundleAt),
+    kept.map((l) => l.after?.ms ?? Number.NaN),
+  );
+  const keptRatio = median(keptShown) / median(keptFloors);
+  const coldBytes = median(cold.map((l) => l.received));
+  const figures: Figure[] = [
+    {
+      name: `stop screen, fresh profile: navigation → first arrival time (${receivedText(cold, coldFloors)}; asked for before it: ${askedText(cold.at(-1))})`,
+      value: timed(coldShown),
+      runs: coldShown,
+      floor: `${timed(coldFloorMs)}: the page and main bundle alone, then the stop's arrivals fetched bare`,
+      floorRuns: coldFloorMs,
+      ratio: coldRatio,
+      goal: {
+        text: `≤ ${goals.stopCold}× the floor`,
+        actual: coldRatio,
+        limit: goals.stopCold,
+        unit: 'ratio',
+      },
+    },
   ];
+  if (goals.stopColdBytes !== undefined)
+    figures.push({
+      name: 'stop screen, fresh profile: bytes received before the first arrival time',
+      value: kb(coldBytes),
+      goal: {
+        text: `≤ ${kb(goals.stopColdBytes)}`,
+        actual: coldBytes,
+        limit: goals.stopColdBytes,
+        unit: 'KB',
+      },
+    });
+  figures.push({
+    name: `stop screen, data kept (a new browser): navigation → first arrival time (${receivedText(kept)})`,
+    value: timed(keptShown),
+    runs: keptShown,
+    floor: `${timed(keptFloors)}: main bundle loaded + the stop's arrivals fetched bare`,
+    floorRuns: keptFloors,
+    ratio: keptRatio,
+    goal: { text: '≤ 1.2× the floor', actual: keptRatio, limit: 1.2, unit: 'ratio' },
+  });
+  return figures;
 }
+
+const sum = (a: readonly number[], b: readonly number[]) => a.map((v, i) => v + (b[i] ?? Number.NaN));
 
 function warmFigure(warm: readonly Load[], statik: readonly Load[]): Figure {
   const shown = warm.map((l) => l.shownAt);
   const floors = statik.map((l) => l.shownAt);
   const ratio = median(shown) / median(floors);
   return {
-    name: 'warm start, a new browser on the same profile: navigation → first nearby card',
+    name: `warm start, a new browser on the same profile: navigation → first nearby card (${receivedText(warm, statik)})`,
     value: timed(shown),
     runs: shown,
     floor: `${timed(floors)} for a static page from the same gateway, loaded the same way`,

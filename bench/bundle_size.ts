@@ -33,7 +33,11 @@ export async function entryScripts(distFolder: string): Promise<string[]> {
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((tag) => tag[1]!);
 }
 
-export async function bundleFigures(distFolder: string): Promise<Figure[]> {
+/**
+ * Every file the first screen loads before any lazy chunk: the entry scripts of index.html, its
+ * modulepreloads and stylesheets, and every module they import statically (paths in the build).
+ */
+export async function firstScreenFiles(distFolder: string): Promise<Set<string>> {
   const html = await readFile(join(distFolder, 'index.html'), 'utf8');
   const entries = await entryScripts(distFolder);
   for (const tag of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*>/g)) {
@@ -52,6 +56,20 @@ export async function bundleFigures(distFolder: string): Promise<Figure[]> {
       if (path !== undefined) queue.push(path);
     }
   }
+  return firstScreen;
+}
+
+/** The stylesheets index.html links, as paths in the build. */
+export async function firstScreenStyles(distFolder: string): Promise<string[]> {
+  const html = await readFile(join(distFolder, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)]
+    .map((tag) => /\bhref="([^"]+)"/.exec(tag[0])?.[1])
+    .map((href) => (href === undefined ? undefined : inBuild(href, 'index.html')))
+    .filter((path): path is string => path !== undefined);
+}
+
+export async function bundleFigures(distFolder: string): Promise<Figure[]> {
+  const firstScreen = await firstScreenFiles(distFolder);
   let firstBytes = 0;
   for (const file of firstScreen) firstBytes += await gzipped(join(distFolder, file));
 

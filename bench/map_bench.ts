@@ -25,6 +25,7 @@ import { kb, ms, timed, type Figure } from './figure.ts';
 import { keepNamesShim } from './page_probes.ts';
 import { benchRuns } from './runs.ts';
 import { median, percentile } from './stats.ts';
+import { slowDownCpu, startThrottleProxy, type NetworkProfile } from './throttle_proxy.ts';
 
 const timeout = { timeout: 60_000 };
 const markerSelector = 'section[aria-label="Map of bus stops"] button[aria-label^="Bus stop "]';
@@ -35,6 +36,7 @@ async function browser(
   profile: string,
   tiles: MapTiles,
   withoutVsync: boolean,
+  network: NetworkProfile,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -51,6 +53,7 @@ async function browser(
   await tiles.serve(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('benchmark page error:', err.message));
+  await slowDownCpu(context, page, network);
   return { context, page };
 }
 
@@ -176,9 +179,10 @@ async function gzippedAssets(
   return { bytes, files };
 }
 
-export async function mapFigures(distFolder: string): Promise<Figure[]> {
+export async function mapFigures(distFolder: string, network: NetworkProfile): Promise<Figure[]> {
   const runs = benchRuns();
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
+  const proxy = await startThrottleProxy(gateway.url, network);
   const tiles = await startMapTiles(distFolder);
   const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-map-bench-'));
   const cold: number[] = [];
@@ -189,9 +193,9 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
     gateway.setClock('2026-12-21T08:00:00+08:00', { isRunning: true });
     for (let run = 0; run < runs; run++) {
       const profile = join(profiles, `run-${run}`);
-      const first = await browser(profile, tiles, false);
+      const first = await browser(profile, tiles, false, network);
       try {
-        await first.page.goto(gateway.url);
+        await first.page.goto(proxy.url);
         // The database is filled and the list is up before the switch, as for a rider who looks.
         await first.page.locator(nearbyCardSelector).first().waitFor(timeout);
         cold.push(await switchToFirstMarker(first.page));
@@ -201,9 +205,9 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
         await first.context.close();
       }
       // The same profile (the map was the rider's last choice) in a browser without vsync.
-      const panning = await browser(profile, tiles, true);
+      const panning = await browser(profile, tiles, true, network);
       try {
-        await panning.page.goto(gateway.url);
+        await panning.page.goto(proxy.url);
         await panning.page.locator(markerSelector).first().waitFor(timeout);
         await panning.page.waitForTimeout(500);
         idles.push(await idleFrames(panning.page));
@@ -213,6 +217,7 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
       }
     }
   } finally {
+    await proxy.close();
     await gateway.close();
     await tiles.close();
     await rm(profiles, { recursive: true, force: true });

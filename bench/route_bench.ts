@@ -18,6 +18,7 @@ import { ms, timed, type Figure } from './figure.ts';
 import { keepNamesShim } from './page_probes.ts';
 import { benchRuns } from './runs.ts';
 import { median, percentile } from './stats.ts';
+import { slowDownCpu, startThrottleProxy, type NetworkProfile } from './throttle_proxy.ts';
 
 /** A Monday morning, when the services of the stop run. */
 const morning = '2026-12-21T08:00:00+08:00';
@@ -72,7 +73,10 @@ function installRouteTapMeter(stopItemSelector: string): void {
 /** The basemap of the screens' map strips, from the loopback fixture: never a network host. */
 let mapTiles: MapTiles | undefined;
 
-async function persistentBrowser(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+async function persistentBrowser(
+  profile: string,
+  network: NetworkProfile,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -82,12 +86,13 @@ async function persistentBrowser(profile: string): Promise<{ context: BrowserCon
   await mapTiles?.serve(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('benchmark page error:', err.message));
+  await slowDownCpu(context, page, network);
   return { context, page };
 }
 
 /** One warm app: the stop screen, then each of its services' routes opened by a tap and left. */
-async function tapsInWarmApp(profile: string, url: string): Promise<number[]> {
-  const { context, page } = await persistentBrowser(profile);
+async function tapsInWarmApp(profile: string, url: string, network: NetworkProfile): Promise<number[]> {
+  const { context, page } = await persistentBrowser(profile, network);
   try {
     await page.goto(url + stopScreenPath);
     const cards = page.getByRole('list', { name: 'Bus services' });
@@ -114,21 +119,22 @@ async function tapsInWarmApp(profile: string, url: string): Promise<number[]> {
   }
 }
 
-async function routeScreenFigures(distFolder: string): Promise<Figure[]> {
+async function routeScreenFigures(distFolder: string, network: NetworkProfile): Promise<Figure[]> {
   const runs = benchRuns();
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
+  const proxy = await startThrottleProxy(gateway.url, network);
   mapTiles = await startMapTiles(distFolder);
   const profile = await mkdtemp(join(tmpdir(), 'tranzbee-bench-route-'));
   try {
     gateway.setClock(morning, { isRunning: true });
     // Fill the database once: the route screen waits for the route refresh on a fresh profile.
-    const first = await persistentBrowser(profile);
-    await first.page.goto(`${gateway.url}/busService?serviceNo=2&busStopCode=01012`);
+    const first = await persistentBrowser(profile, network);
+    await first.page.goto(`${proxy.url}/busService?serviceNo=2&busStopCode=01012`);
     await first.page.getByRole('list', { name: 'Stops' }).waitFor(timeout);
     await first.context.close();
 
     const perRun: number[][] = [];
-    for (let run = 0; run < runs; run++) perRun.push(await tapsInWarmApp(profile, gateway.url));
+    for (let run = 0; run < runs; run++) perRun.push(await tapsInWarmApp(profile, proxy.url, network));
     const all = perRun.flat();
     const medians = perRun.map(median);
     const firstTaps = perRun.map((taps) => taps[0] ?? Number.NaN);
@@ -141,6 +147,7 @@ async function routeScreenFigures(distFolder: string): Promise<Figure[]> {
       },
     ];
   } finally {
+    await proxy.close();
     await gateway.close();
     await mapTiles.close();
     mapTiles = undefined;
@@ -242,6 +249,8 @@ async function lookupFigures(): Promise<Figure[]> {
   }
 }
 
-export async function routeFigures(distFolder: string): Promise<Figure[]> {
-  return [...(await routeScreenFigures(distFolder)), ...(await lookupFigures())];
+/** The route screen on the profile; the lookups, which no network reaches, on loopback only. */
+export async function routeFigures(distFolder: string, network: NetworkProfile): Promise<Figure[]> {
+  const screen = await routeScreenFigures(distFolder, network);
+  return network.name === 'loopback' ? [...screen, ...(await lookupFigures())] : screen;
 }

@@ -52,21 +52,22 @@ test('an error thrown later by a timer reaches the crash reporter and the app go
 test.describe('with location refused, so nothing on the first screen queries the database', () => {
   test.use({ permissions: [] });
 
-  test('the page asks for the database engine as it loads, at the addresses its worker then uses', async ({
+  test('the page asks for the database engine once its first screen is drawn, each file once', async ({
     page,
     gateway,
   }) => {
-    const requested: { url: string; type: string }[] = [];
+    const requested: string[] = [];
     page.on('request', (r) => {
-      if (/\/assets\/sqlite/.test(r.url())) requested.push({ url: r.url(), type: r.resourceType() });
+      if (/\/assets\/sqlite/.test(r.url())) requested.push(new URL(r.url()).pathname);
     });
     await page.goto('/');
     await expect(page.getByText('Access to location tracking denied by your device')).toBeVisible();
-    const hints = await page
-      .locator('link[rel="preload"][as="fetch"]')
-      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
-    // The worker's own requests: its script, then the engine it compiles.
-    await expect.poll(() => requested.filter((r) => r.type !== 'other').map((r) => r.url)).toEqual(hints);
+    // Nothing about the database comes in the way of the first screen: no hint in the page either.
+    await expect(page.locator('link[href*="sqlite"]')).toHaveCount(0);
+    // The worker's own requests: its script, then the engine it compiles (and its file helper).
+    await expect.poll(() => requested.filter((path) => /sqlite\.worker|\.wasm$/.test(path)).length).toBe(2);
+    await page.waitForLoadState('networkidle');
+    expect(new Set(requested).size).toBe(requested.length);
     expect(gateway.requests()).toEqual([]);
   });
 });

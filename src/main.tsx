@@ -1,7 +1,10 @@
 /**
- * Start-up: error handling first, then the sinks, the preferences, the database worker, the shell.
- * Nothing waits for the header scene: index.html asks for it early, and the header shows it as it
- * comes.
+ * Start-up: error handling first, then the sinks, the preferences, the shell. Nothing waits for
+ * the header scene: index.html asks for it early, and the header shows it as it comes.
+ *
+ * Until the first screen has drawn what the rider opened the app for (see first_content.ts) the
+ * page asks for nothing it does not need for that: the database engine and the service worker
+ * come once it is drawn and the page is idle.
  */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -17,6 +20,9 @@ import { firebaseAnalytics } from './platform/firebase.ts';
 import { databaseConnectionProvider } from './platform/db/database_connection_provider.ts';
 import { geolocationProvider } from './platform/geolocation.ts';
 import { installGuardedZone } from './platform/guarded_zone.ts';
+import { FirstContent, firstContentProvider } from './platform/first_content.ts';
+import { whenIdle } from './platform/idle.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
 import { applyColorScheme } from './platform/color_scheme.ts';
 import { storedColorSchemeChoice } from './data/local_storage/color_scheme_choice.ts';
@@ -60,14 +66,24 @@ async function main(): Promise<void> {
   // The first frame in the rider's scheme already, not light and then dark.
   applyColorScheme(storedColorSchemeChoice(new LocalStorageService(store)));
 
+  const firstContent = FirstContent.awaiting();
   const registry = new ProviderRegistry({
-    overrides: [overrideValue(localStorageServiceProvider, new LocalStorageService(store))],
+    overrides: [
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(firstContentProvider, firstContent),
+    ],
   });
-  // The database worker is created before anything is drawn: fetching and compiling the SQLite
-  // engine takes longer than the first screen, and the page's preload hints have already asked
-  // for both files. The first query finds the engine loaded and, when no other tab has the
-  // database, the file open; its opening (schema and refresh check) is still that query's.
-  registry.read(databaseConnectionProvider).loadEngine();
+  // A query the first screen needs starts the database worker itself; otherwise the engine is
+  // fetched and compiled once the first screen is drawn, so a later query finds it loaded.
+  void firstContent.drawn.then(() =>
+    whenIdle(
+      () => {
+        registry.read(databaseConnectionProvider).loadEngine();
+        registerServiceWorker((err) => currentCrashReporter().recordError(err));
+      },
+      { timeoutMs: 2000 },
+    ),
+  );
   // Opened at a stop's screen (a shared link, the home screen icon after a reload): its arrivals
   // and its screen's code are asked for now, alongside each other and the first render.
   const opening = routeFor(window.location.pathname + window.location.search);

@@ -5,7 +5,8 @@
 import { useEffect } from 'react';
 import type { PageEntry } from '../platform/navigation.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
-import { useWatch } from '../platform/registry_react.tsx';
+import { useRegistry, useWatch } from '../platform/registry_react.tsx';
+import { firstContentProvider } from '../platform/first_content.ts';
 import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
 import { BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
@@ -17,8 +18,10 @@ import styles from './MyApp.module.css';
 
 export function MyApp() {
   useScreenReporting();
-  // Once the first screen is up, the other screens' chunks are fetched while nobody waits.
-  useEffect(() => warmScreensAhead(), []);
+  // Once the first screen has drawn its content, the other screens' chunks are fetched while
+  // nobody waits.
+  const registry = useRegistry();
+  useEffect(() => warmScreensAhead(registry.read(firstContentProvider).drawn), [registry]);
   useEffect(() => {
     document.documentElement.lang = 'en-US';
   }, []);

@@ -128,20 +128,24 @@ const warmedAhead: readonly { preload(): Promise<void> }[] = [
 ];
 
 /**
- * Fetches the chunks of the other screens once the first screen is drawn and the page is idle, so
- * a tap on a stop card draws its screen at once, and the service worker is not the only one
- * holding them.
+ * Fetches the chunks of the other screens once the first screen has drawn its content (`drawn`)
+ * and the page is idle, so a tap on a stop card draws its screen at once, and the service worker
+ * is not the only one holding them.
  */
-export function warmScreensAhead(): () => void {
+export function warmScreensAhead(drawn: Promise<void>): () => void {
   let cancelled = false;
-  const cancelIdle = whenIdle(
-    () =>
-      void warmedAhead.reduce(
-        (previous, view) => previous.then(() => (cancelled ? undefined : view.preload())),
-        Promise.resolve(),
-      ),
-    { timeoutMs: 3000 },
-  );
+  let cancelIdle = () => {};
+  void drawn.then(() => {
+    if (cancelled) return;
+    cancelIdle = whenIdle(
+      () =>
+        void warmedAhead.reduce(
+          (previous, view) => previous.then(() => (cancelled ? undefined : view.preload())),
+          Promise.resolve(),
+        ),
+      { timeoutMs: 3000 },
+    );
+  });
   return () => {
     cancelled = true;
     cancelIdle();

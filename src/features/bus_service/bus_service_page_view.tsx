@@ -13,6 +13,7 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
 import { useRegistry, useViewModel, useWatch } from '../../platform/registry_react.tsx';
+import { useFirstContentShown } from '../../platform/first_content.ts';
 import { NextBusDetails, nextBusDisplay, ordinals } from '../shared/bus_service_card.tsx';
 import { isStale, RefreshBanner, UpdatedAt, useFreshness, useNow } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
@@ -49,6 +50,7 @@ export function BusServicePageView({ serviceNo, busStopCode, RouteMap }: BusServ
   const registry = useRegistry();
   const route = busServiceRouteProvider(serviceNo);
   const state = useWatch(route);
+  useFirstContentShown(state.status !== 'loading');
   switch (state.status) {
     case 'loading':
       return (

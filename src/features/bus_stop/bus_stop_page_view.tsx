@@ -16,6 +16,7 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
 import { useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
+import { useFirstContentShown } from '../../platform/first_content.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
@@ -46,6 +47,8 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
   );
   // Covered by another screen or in the background: no refresh until it can be seen again.
   usePausedWhileUnseen(model);
+  // The first times (or why there are none) are what a start at this screen waits for.
+  useFirstContentShown(state.status !== 'loading');
   const freshness = useFreshness(model);
   const arrivals = state.status === 'data' ? state.value : undefined;
   // The name the route brought, until the database gives the stop's own (a link may bring none).

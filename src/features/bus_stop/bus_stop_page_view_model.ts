@@ -11,6 +11,7 @@
  */
 import { family, viewModelProvider, type Reader } from '../../platform/registry.ts';
 import { loggerProvider } from '../../platform/providers.ts';
+import { firstContentProvider } from '../../platform/first_content.ts';
 import {
   favouriteServiceNoKey,
   localStorageServiceProvider,
@@ -113,6 +114,10 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     const answer = await this._fetch(code);
     this._lastAnswer = answer;
     steps.answered(this._complete(answer, code));
+    // At a start on this screen the database (its worker and engine) is not asked for before the
+    // first times are drawn: on a phone's link they would come in their way. What it adds fills in.
+    await this._reader.read(firstContentProvider).drawn;
+    if (this.isDisposed) return this._complete(answer, code);
     // Each lookup adds what it found as soon as it has it; neither waits for the other.
     const database = this._reader.read(busDatabaseServiceProvider);
     const lookups = await Promise.allSettled([

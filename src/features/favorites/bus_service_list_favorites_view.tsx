@@ -13,6 +13,7 @@ import { mediumImpact } from '../../platform/haptics.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { useRegistry, useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
+import { useFirstContentShown } from '../../platform/first_content.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import { BusServiceCard, serviceCardInputs } from '../shared/bus_service_card.tsx';
@@ -39,6 +40,7 @@ export function BusServiceListFavoritesView() {
   );
   // Covered by another screen or in the background: no refresh until it can be seen again.
   usePausedWhileUnseen(model);
+  useFirstContentShown(state.status !== 'loading');
   const registry = useRegistry();
   const freshness = useFreshness(model);
   const now = useNow();

@@ -11,6 +11,7 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { overrideValue } from '../../platform/registry.ts';
 import { ProviderScope, useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
+import { useFirstContentShown } from '../../platform/first_content.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
@@ -57,6 +58,7 @@ export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyVi
     busStopListNearbyViewModelProvider,
   );
   usePausedWhileUnseen(model);
+  useFirstContentShown(state.status !== 'loading');
   const [isMap, setMap] = useStoredFlag(nearbyMapKey, false);
   const switchBar = useRef<HTMLDivElement>(null);
 

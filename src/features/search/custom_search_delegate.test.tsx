@@ -14,23 +14,22 @@ import { analyticsProvider } from '../../platform/providers.ts';
 import { SearchPage } from './custom_search_delegate.tsx';
 import { searchWorld, stops } from '../../test/search_test_world.ts';
 
-/** Answers each search only when the test says so, to put answers out of order. */
+/** Reads every stop only when the test says so, and counts the reads. */
 class ScriptedDatabase extends BusDatabaseService {
-  readonly terms: string[] = [];
-  private readonly _pending = new Map<string, () => void>();
+  reads = 0;
+  private _answer: () => void = () => {};
 
   constructor() {
     super({ read: () => undefined as never });
   }
 
-  override findBusStopsPage(term: string): Promise<TableBusStop[]> {
-    this.terms.push(term);
-    const rows = stops.filter((s) => s.description?.toLowerCase().includes(term.toLowerCase()));
-    return new Promise((resolve) => this._pending.set(term, () => resolve(rows)));
+  override getBusStops(): Promise<readonly TableBusStop[]> {
+    this.reads++;
+    return new Promise((resolve) => (this._answer = () => resolve(stops)));
   }
 
-  async answer(term: string): Promise<void> {
-    await act(async () => this._pending.get(term)?.());
+  async answer(): Promise<void> {
+    await act(async () => this._answer());
   }
 }
 
@@ -108,16 +107,20 @@ describe('SearchPage', () => {
     expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['(50%']);
   });
 
-  it('never lets the answer for an older text replace the results of a newer one', async () => {
+  it('reads the stops once, then draws the results of every keystroke as it is typed', async () => {
     const database = new ScriptedDatabase();
     const { user } = renderPage({ database });
     await user.type(field(), 'gr');
-    expect(database.terms).toEqual(['g', 'gr']);
     expect(screen.getByRole('progressbar', { name: 'Searching' })).toBeTruthy();
-    await database.answer('gr');
+    await database.answer();
     expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]);
-    await database.answer('g');
-    expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]);
+    await user.type(field(), '{Backspace}{Backspace}st');
+    expect(resultTexts()).toEqual([
+      expect.stringContaining('Hotel Grand Pacific'),
+      expect.stringContaining("St. Joseph's Ch"),
+    ]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(database.reads).toBe(1);
   });
 
   it('says so for a text that matches nothing', async () => {

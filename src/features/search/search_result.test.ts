@@ -1,42 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BusDatabaseService,
-  busDatabaseServiceProvider,
-} from '../../data/bus_database/bus_database_service.ts';
-import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { LoadState } from '../../platform/load_state.ts';
-import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
-import { resultPageSize, searchResultProvider, type SearchResults } from './search_result.tsx';
+import type { FutureProvider, ProviderRegistry } from '../../platform/registry.ts';
+import type { StopSearch } from '../../data/bus_database/stop_search.ts';
+import { resultPageSize, searchResults, stopSearchProvider, type SearchResults } from './search_result.tsx';
 import { searchWorld, StopPages, stops } from '../../test/search_test_world.ts';
 
-function watch<T>(registry: ProviderRegistry, p: FutureProvider<T>) {
+/** Waits until the provider has left loading. */
+async function settled<T>(registry: ProviderRegistry, p: FutureProvider<T>): Promise<LoadState<T>> {
   const seen: LoadState<T>[] = [registry.peek(p)];
   const stop = registry.listen(p, () => seen.push(registry.peek(p)));
-  return { seen, stop };
-}
-
-/** Waits until the member has left loading. */
-async function settled<T>(registry: ProviderRegistry, p: FutureProvider<T>): Promise<LoadState<T>> {
-  const { seen, stop } = watch(registry, p);
   while (seen.at(-1)?.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 1));
   stop();
   return seen.at(-1)!;
 }
 
-const codesOf = (state: LoadState<SearchResults>) =>
-  state.status === 'data' ? state.value.stops.map((s) => s.busStopCode) : state;
+async function stopSearch(pages?: StopPages): Promise<StopSearch> {
+  const { registry } = searchWorld(pages ? { pages } : {});
+  const state = await settled(registry, stopSearchProvider);
+  if (state.status !== 'data') throw new Error(`expected the stops, got ${state.status}`);
+  return state.value;
+}
 
-describe('searchResultProvider', () => {
-  it('lists nothing for the empty text and does not open the database', async () => {
-    const { registry, pages, logger } = searchWorld();
-    expect(await settled(registry, searchResultProvider(''))).toEqual({
-      status: 'data',
-      value: { stops: [], more: undefined },
-    });
-    expect(pages.requests).toEqual([]);
-    expect(logger.messages()).toEqual([]);
-  });
+const codesOf = (results: SearchResults) => results.stops.map((s) => s.busStopCode);
 
+describe('searchResults', () => {
   it.each([
     ['part of a name, in another case', 'grand PAC', ['01012']],
     ['a code', '01013', ['01013']],
@@ -48,16 +35,13 @@ describe('searchResultProvider', () => {
     ['quotes and SQL, as plain text', "' OR 1=1 --", []],
     ['text that matches nothing', 'zzz', []],
   ])('finds %s (%j) in table order', async (_case, query, codes) => {
-    const { registry } = searchWorld();
-    expect(codesOf(await settled(registry, searchResultProvider(query)))).toEqual(codes);
+    expect(codesOf(searchResults(await stopSearch(), query))).toEqual(codes);
   });
 
   it('gives each stop its code, road, name and position, without a distance', async () => {
-    const { registry, logger } = searchWorld();
-    const state = await settled(registry, searchResultProvider('Hotel'));
-    expect(state).toEqual({ status: 'data', value: { stops: [stops[0]], more: undefined } });
-    expect(state.status === 'data' && 'distanceInMeters' in state.value.stops[0]!).toBe(false);
-    expect(logger.messages('debug')).toContain('Getting Bus Stops from DB with search term Hotel');
+    const results = searchResults(await stopSearch(), 'Hotel');
+    expect(results).toEqual({ stops: [stops[0]], more: undefined });
+    expect('distanceInMeters' in results.stops[0]!).toBe(false);
   });
 
   it('brings the matches a page at a time, every one of them once, in table order', async () => {
@@ -66,60 +50,29 @@ describe('searchResultProvider', () => {
       roadName: i % 2 === 0 ? 'Jalan Besar' : 'Orchard Rd',
       description: `Stop ${i}`,
     }));
-    const { registry, logger } = searchWorld({ pages: new StopPages(many) });
-    const first = await settled(registry, searchResultProvider('jalan'));
-    const pages: string[][] = [];
-    let results = first.status === 'data' ? first.value : undefined;
-    while (results) {
-      pages.push(results.stops.map((s) => s.busStopCode ?? ''));
-      results = await results.more?.();
-    }
+    const search = await stopSearch(new StopPages(many));
+    const pagesOf = (query: string) => {
+      const pages: string[][] = [];
+      for (let results: SearchResults | undefined = searchResults(search, query); results;) {
+        pages.push(results.stops.map((s) => s.busStopCode ?? ''));
+        results = results.more?.();
+      }
+      return pages;
+    };
     const besar = many.filter((_, i) => i % 2 === 0).map((s) => s.busStopCode);
-    expect(pages.map((p) => p.length)).toEqual([resultPageSize, besar.length]);
-    expect(pages.at(-1)).toEqual(besar);
-
-    const everything = await settled(registry, searchResultProvider('Stop'));
-    const counts: number[] = [];
-    results = everything.status === 'data' ? everything.value : undefined;
-    while (results) {
-      counts.push(results.stops.length);
-      results = await results.more?.();
-    }
-    expect(counts).toEqual([resultPageSize, 2 * resultPageSize, many.length]);
-    // One log line per search, not one per page.
-    expect(logger.messages('debug').filter((m) => m.includes('search term'))).toEqual([
-      'Getting Bus Stops from DB with search term jalan',
-      'Getting Bus Stops from DB with search term Stop',
-    ]);
+    const jalan = pagesOf('jalan');
+    expect(jalan.map((p) => p.length)).toEqual([resultPageSize, besar.length]);
+    expect(jalan.at(-1)).toEqual(besar);
+    expect(pagesOf('Stop').map((p) => p.length)).toEqual([resultPageSize, 2 * resultPageSize, many.length]);
   });
+});
 
+describe('stopSearchProvider', () => {
   it('shows a failed first opening as the error state', async () => {
     const pages = new StopPages();
     pages.failure = new Error('No internet connection');
     const { registry } = searchWorld({ pages });
-    const state = await settled(registry, searchResultProvider('grand'));
+    const state = await settled(registry, stopSearchProvider);
     expect(state.status === 'error' && (state.error as Error).message).toBe('No internet connection');
-  });
-
-  it('drops the member of a text nobody watches any more, so its late answer is lost', async () => {
-    let answerOld: (rows: TableBusStop[]) => void = () => {};
-    class SlowDatabase extends BusDatabaseService {
-      override findBusStopsPage(): Promise<TableBusStop[]> {
-        return new Promise((resolve) => (answerOld = resolve));
-      }
-    }
-    const { registry } = searchWorld({
-      overrides: [
-        overrideValue(busDatabaseServiceProvider, new SlowDatabase({ read: () => undefined as never })),
-      ],
-    });
-    const older = watch(registry, searchResultProvider('gra'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    older.stop();
-    await Promise.resolve();
-    expect(registry.isAlive(searchResultProvider('gra'))).toBe(false);
-    answerOld([{ busStopCode: '01012' }]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(older.seen).toEqual([{ status: 'loading' }]);
   });
 });

@@ -1,50 +1,55 @@
 /**
- * The search results: one database search per query text, and the list under the search field.
+ * The search results: the stops that match the text, found on this thread in the stops a full
+ * read of the database gave (see stop_search.ts), and the list under the search field.
  *
- * Each query text is its own auto-disposed family member, so the list only ever shows the member
- * of the text in the field: a slow search for an older text finishes into a member nobody watches
- * any more, and can never replace the results of a newer one.
+ * The stops are read once for the open page and kept while the table is unchanged, so a keystroke
+ * draws its results in the frame it was typed in: the first page at once, the next ones as the
+ * list scrolls. The results of a text are worked out from the text itself, never from a search
+ * still on its way, so an older text can never show in place of a newer one.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
-import {
-  busDatabaseServiceProvider,
-  type BusDatabaseService,
-} from '../../data/bus_database/bus_database_service.ts';
+import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import { StopSearch } from '../../data/bus_database/stop_search.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
 import { BusStopCard } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
-import { family, futureProvider, overrideValue } from '../../platform/registry.ts';
+import { loggerProvider } from '../../platform/providers.ts';
+import { futureProvider, overrideValue } from '../../platform/registry.ts';
 import { ProviderScope, useRegistry, useWatch } from '../../platform/registry_react.tsx';
 import { ServiceResults } from './service_results.tsx';
 import styles from './search_result.module.css';
 
 /**
  * The matches of one query text a page at a time: a one-letter query matches most stops, and
- * bringing them all across from the database and turning them into records would not fit in the
- * frame of the keystroke. The first page is there at once; the others come as the list scrolls.
+ * drawing them all would not fit in the frame of the keystroke. The first page is there at once;
+ * the others come as the list scrolls.
  */
 export interface SearchResults {
   /** The matches so far, in table order. */
   readonly stops: readonly BusStopValueModel[];
   /** The matches with the next page added, or undefined when every match is here. */
-  readonly more: (() => Promise<SearchResults>) | undefined;
+  readonly more: (() => SearchResults) | undefined;
 }
 
 /** How many stops each page brings, and so how many cards are added at a time: about two screens. */
 export const resultPageSize = 20;
 
-const noResults: SearchResults = Object.freeze({ stops: Object.freeze([]), more: undefined });
+/** Every stop, ready to search; read when the first letter is typed, kept while the page is open. */
+export const stopSearchProvider = futureProvider<StopSearch>(
+  async (ref) => new StopSearch(await ref.read(busDatabaseServiceProvider).getBusStops()),
+  { autoDispose: true, name: 'stopSearchProvider' },
+);
 
-/** `stops` with the page from `stops.length` on added (one more is asked for, to know if more follow). */
-async function withNextPage(
-  database: BusDatabaseService,
+/** The matches of `query` with the page from `stops.length` on added (one more is looked for, to know if more follow). */
+export function searchResults(
+  search: StopSearch,
   query: string,
-  stops: readonly BusStopValueModel[],
-): Promise<SearchResults> {
-  const rows = await database.findBusStopsPage(query, stops.length, resultPageSize + 1);
+  stops: readonly BusStopValueModel[] = [],
+): SearchResults {
+  const rows = search.page(query, stops.length, resultPageSize + 1);
   const page = rows.slice(0, resultPageSize).map(
     // The search knows no position, so the cards show no distance.
     (row): BusStopValueModel => ({
@@ -58,22 +63,9 @@ async function withNextPage(
   const all = Object.freeze([...stops, ...page]);
   return Object.freeze({
     stops: all,
-    more: rows.length > resultPageSize ? () => withNextPage(database, query, all) : undefined,
+    more: rows.length > resultPageSize ? () => searchResults(search, query, all) : undefined,
   });
 }
-
-export const searchResultProvider = family(
-  (query: string) =>
-    futureProvider<SearchResults>(
-      (ref) => {
-        // The empty field lists nothing and must not open the database.
-        if (query === '') return Promise.resolve(noResults);
-        return withNextPage(ref.read(busDatabaseServiceProvider), query, []);
-      },
-      { autoDispose: true },
-    ),
-  'searchResultProvider',
-);
 
 /** The services the text names, if any, above the stops it finds. */
 export function SearchResult({ query }: { query: string }) {
@@ -91,9 +83,30 @@ export function noMatchText(query: string): string {
 }
 
 function StopResults({ query }: { query: string }) {
+  // The empty field lists nothing and must not open the database; once a text has been typed,
+  // the stops stay read until the page closes, so a text typed after clearing the field finds
+  // them at once.
+  const [hasSearched, setHasSearched] = useState(false);
+  if (query !== '' && !hasSearched) setHasSearched(true);
+  return hasSearched ? <MatchingStops query={query} /> : null;
+}
+
+function MatchingStops({ query }: { query: string }) {
   const registry = useRegistry();
-  const results = searchResultProvider(query);
-  const state = useWatch(results);
+  const state = useWatch(stopSearchProvider);
+  // The stops are read again when the table switches to other rows (a refresh in this tab or another).
+  useEffect(
+    () =>
+      registry.read(busDatabaseServiceProvider).onBusStopsChanged(() => registry.refresh(stopSearchProvider)),
+    [registry],
+  );
+  const search = state.status === 'data' ? state.value : undefined;
+  useEffect(() => {
+    if (search && query !== '')
+      registry.read(loggerProvider).debug(`Getting Bus Stops from DB with search term ${query}`);
+  }, [registry, query, search]);
+  const first = useMemo(() => (search ? searchResults(search, query) : undefined), [search, query]);
+  if (query === '') return null;
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Searching" />;
@@ -102,40 +115,33 @@ function StopResults({ query }: { query: string }) {
         <ErrorDisplay
           message={errorMessage(state.error)}
           error={state.error}
-          onRetry={() => registry.refresh(results)}
+          onRetry={() => registry.refresh(stopSearchProvider)}
         />
       );
     case 'data':
-      if (state.value.stops.length === 0) {
-        return query === '' ? null : (
+      if (!first || first.stops.length === 0) {
+        return (
           <p className={styles.noMatch} role="status">
             {noMatchText(query)}
           </p>
         );
       }
       // Keyed by the query: a new text starts again with its first page of cards.
-      return <ResultList key={query} first={state.value} query={query} />;
+      return <ResultList key={query} first={first} query={query} />;
   }
 }
 
 /** The cards of the pages so far; the next page is asked for as the end of the list scrolls near. */
 function ResultList({ first, query }: { first: SearchResults; query: string }) {
   const [results, setResults] = useState(first);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const [isLoading, setIsLoading] = useState(false);
   const sentinel = useRef<HTMLLIElement>(null);
   const { more } = results;
-  const canLoadMore = more !== undefined && failure === undefined;
+  const canLoadMore = more !== undefined;
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!canLoadMore || isLoading || !target) return;
-    const loadMore = () => {
-      setIsLoading(true);
-      more()
-        .then(setResults, setFailure)
-        .finally(() => setIsLoading(false));
-    };
+    if (!more || !target) return;
+    const loadMore = () => setResults(more());
     // Without IntersectionObserver there is no way to see the end coming: load on and on.
     if (typeof IntersectionObserver === 'undefined') {
       loadMore();
@@ -152,7 +158,7 @@ function ResultList({ first, query }: { first: SearchResults; query: string }) {
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [canLoadMore, isLoading, more]);
+  }, [more]);
 
   return (
     <ul className={styles.list} aria-label="Search results">
@@ -164,15 +170,6 @@ function ResultList({ first, query }: { first: SearchResults; query: string }) {
         </li>
       ))}
       {canLoadMore && <li ref={sentinel} className={styles.sentinel} aria-hidden="true" />}
-      {failure !== undefined && (
-        <li>
-          <ErrorDisplay
-            message={errorMessage(failure)}
-            error={failure}
-            onRetry={() => setFailure(undefined)}
-          />
-        </li>
-      )}
     </ul>
   );
 }
