@@ -1,8 +1,9 @@
 /**
- * The screens and overlays that the first screen does not show, each fetched as a chunk of its own
+ * The screens and overlays that the first screen does not show, fetched as chunks of their own
  * when first shown (or warmed ahead once the first screen is drawn): the stop screen, the route
- * screen, the favourites tab, the search page, the drawer with the About box, the rating dialog.
- * The first screen's JavaScript holds only the home screen with its nearby list.
+ * screen and the favourites tab in one (see live_screens.tsx), the search page, the drawer with
+ * the About box, the rating dialog. The first screen's JavaScript holds only the home screen with
+ * its nearby list.
  */
 import { useRef, type ReactNode } from 'react';
 import { lazyView, type LazyView } from '../common_widgets/lazy_view.tsx';
@@ -22,15 +23,7 @@ export interface BusStopScreenProps {
 }
 
 export const BusStopScreen: LazyView<BusStopScreenProps> = lazyView(
-  async () => {
-    const [{ BusStopPageView }, { BusStopMapStrip }] = await Promise.all([
-      import('../features/bus_stop/bus_stop_page_view.tsx'),
-      import('../features/map/bus_stop_map_strip.tsx'),
-    ]);
-    return function BusStopScreenView(props: BusStopScreenProps) {
-      return <BusStopPageView {...props} MapStrip={BusStopMapStrip} />;
-    };
-  },
+  async () => (await import('./live_screens.tsx')).BusStopScreenView,
   { loadingLabel: 'Loading bus stop', failureText: screenNotLoadedText, frame: screenFrame },
 );
 
@@ -40,21 +33,12 @@ export interface BusServiceScreenProps {
 }
 
 export const BusServiceScreen: LazyView<BusServiceScreenProps> = lazyView(
-  async () => {
-    const [{ BusServicePageView }, { RouteMapStrip }] = await Promise.all([
-      import('../features/bus_service/bus_service_page_view.tsx'),
-      import('../features/map/route_map_strip.tsx'),
-    ]);
-    return function BusServiceScreenView(props: BusServiceScreenProps) {
-      return <BusServicePageView {...props} RouteMap={RouteMapStrip} />;
-    };
-  },
+  async () => (await import('./live_screens.tsx')).BusServiceScreenView,
   { loadingLabel: 'Loading bus route', failureText: screenNotLoadedText, frame: screenFrame },
 );
 
 export const FavoritesTab: LazyView<HomeTabProps> = lazyView(
-  async () =>
-    (await import('../features/favorites/bus_service_list_favorites_view.tsx')).BusServiceListFavoritesView,
+  async () => (await import('./live_screens.tsx')).FavoritesTabView,
   {
     loadingLabel: 'Loading favorites',
     failureText: 'Your favorites could not be loaded. Check that your phone is online.',

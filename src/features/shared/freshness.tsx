@@ -18,11 +18,15 @@ export const redrawPeriodMs = 15_000;
 /** Times from an answer older than this are drawn dimmed. */
 export const staleAfterMs = 2 * 60_000;
 
-/** "10:42": a time of day on the phone's clock, 24-hour. */
+/**
+ * "10:42": a time of day on the phone's clock, 24-hour, both parts of two digits. Put together by
+ * hand: the first date format the page makes loads its locale data, some 50 ms of a phone's main
+ * thread just as the first times are drawn.
+ */
 export function clockTime(epochMs: number): string {
-  return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false }).format(
-    new Date(epochMs),
-  );
+  const date = new Date(epochMs);
+  const twoDigits = (n: number) => String(n).padStart(2, '0');
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 export function isStale(freshness: Freshness, now: number): boolean {
