@@ -11,10 +11,13 @@ export const pageSize = 500;
 const metadataBase = 'https://datamall2.mytransport.sg/ltaodataservice/$metadata#';
 
 export class DataMallSimulator {
-  constructor(
-    private readonly _now: () => number,
-    private readonly _folder: string = defaultSnapshotFolder,
-  ) {}
+  private readonly _now: () => number;
+  private readonly _folder: string;
+
+  constructor(now: () => number, folder: string = defaultSnapshotFolder) {
+    this._now = now;
+    this._folder = folder;
+  }
 
   /** The JSON answer to a checked request. */
   async answer(request: DataRequest): Promise<unknown> {
