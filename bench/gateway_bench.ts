@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import { startRedisProcess } from '../server/redis_process.ts';
+import { startRedisProcess } from '../server/testing/redis_process.ts';
 import { startGateway } from '../server/server.ts';
 import { settingsFromEnv } from '../server/settings.ts';
 import { DataMallSimulator } from '../server/simulator/simulator.ts';

@@ -2,7 +2,7 @@
  * The built-in stand-in for LTA DataMall: the stop and route lists of the shipped snapshot in pages
  * of 500, and arrivals simulated from its timetables at the simulator's clock.
  */
-import { busArrivalPath, busRoutesPath, busStopsPath, type DataRequest } from '../data_request.ts';
+import { busArrivalPath, busRoutesPath, busStopsPath, type DataRequest } from '../upstream/data_request.ts';
 import { busArrivals } from './arrivals.ts';
 import { defaultSnapshotFolder, loadSnapshot } from './snapshot.ts';
 

@@ -3,7 +3,7 @@
  * data service gave any HTTP answer lately — else a keyless HEAD to its address tells), its Redis
  * answers when one is set, and it is not shutting down.
  */
-import { loadSnapshot } from './simulator/snapshot.ts';
+import { loadSnapshot } from '../simulator/snapshot.ts';
 
 export interface ReadyReport {
   readonly isReady: boolean;

@@ -9,7 +9,7 @@
  */
 import { gunzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { compress } from './encoding.ts';
+import { compress } from '../http/encoding.ts';
 import type { CacheLookup, FailedAnswer, GatewayStore, StoredAnswer } from './gateway_store.ts';
 
 export type CacheStatus = 'HIT' | 'MISS' | 'STALE';
