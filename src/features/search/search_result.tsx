@@ -13,12 +13,11 @@ import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import { StopSearch } from '../../data/bus_database/stop_search.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
-import { busStopValueModelProvider } from '../shared/bus_stop_value_model_provider.ts';
-import { BusStopCard } from '../shared/bus_stop_card.tsx';
+import { BusStopCardOf } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { loggerProvider } from '../../platform/providers.ts';
-import { futureProvider, overrideValue } from '../../platform/registry.ts';
-import { ProviderScope, useRegistry, useWatch } from '../../platform/registry_react.tsx';
+import { futureProvider } from '../../platform/registry.ts';
+import { useRegistry, useWatch } from '../../platform/registry_react.tsx';
 import { ServiceResults } from './service_results.tsx';
 import styles from './search_result.module.css';
 
@@ -126,14 +125,20 @@ function MatchingStops({ query }: { query: string }) {
           </p>
         );
       }
-      // Keyed by the query: a new text starts again with its first page of cards.
-      return <ResultList key={query} first={first} query={query} />;
+      return <ResultList first={first} query={query} />;
   }
 }
 
 /** The cards of the pages so far; the next page is asked for as the end of the list scrolls near. */
 function ResultList({ first, query }: { first: SearchResults; query: string }) {
+  // A new text starts again with its first page of cards. The list itself stays: a card whose
+  // stop still matches is kept (only its marks change), so a keystroke builds only the new ones.
   const [results, setResults] = useState(first);
+  const [shownFirst, setShownFirst] = useState(first);
+  if (shownFirst !== first) {
+    setShownFirst(first);
+    setResults(first);
+  }
   const sentinel = useRef<HTMLLIElement>(null);
   const { more } = results;
   const canLoadMore = more !== undefined;
@@ -160,18 +165,28 @@ function ResultList({ first, query }: { first: SearchResults; query: string }) {
     return () => observer.disconnect();
   }, [more]);
 
+  const stopKeys = keysOf(results.stops);
   return (
     <ul className={styles.list} aria-label="Search results">
       {results.stops.map((stop, index) => (
-        <li key={`${index}:${stop.busStopCode ?? ''}`} className={styles.item}>
-          <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
-            <BusStopCard highlightText={query} />
-          </ProviderScope>
+        <li key={stopKeys[index]} className={styles.item}>
+          <BusStopCardOf stop={stop} highlightText={query} />
         </li>
       ))}
       {canLoadMore && <li ref={sentinel} className={styles.sentinel} aria-hidden="true" />}
     </ul>
   );
+}
+
+/** A key per stop that stays with it from one text to the next: its code, counted if repeated. */
+function keysOf(stops: readonly BusStopValueModel[]): string[] {
+  const seen = new Map<string, number>();
+  return stops.map((stop) => {
+    const code = stop.busStopCode ?? '';
+    const n = seen.get(code) ?? 0;
+    seen.set(code, n + 1);
+    return `${code}#${n}`;
+  });
 }
 
 function scrollParent(element: HTMLElement): Element | null {

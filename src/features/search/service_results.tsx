@@ -73,6 +73,11 @@ export const serviceResultsProvider = family(
  * stops below speak for the search.
  */
 export function ServiceResults({ query }: { query: string }) {
+  // Most texts name no service: nothing to look up, and nothing to draw at the keystroke.
+  return looksLikeServiceNo(query.trim()) ? <MatchingServices query={query} /> : null;
+}
+
+function MatchingServices({ query }: { query: string }) {
   const state = useWatch(serviceResultsProvider(query));
   if (state.status !== 'data' || state.value.length === 0) return null;
   return (

@@ -1,17 +1,23 @@
 /**
  * One bus stop as a tappable card: description, code and road, distance when known, and a
  * chevron. The stop comes from `busStopValueModelProvider`, which the list around the card
- * overrides per item; the search results pass their query so the matching parts stand out.
+ * overrides per item; the search results, redrawn at every keystroke, hand each card its stop
+ * directly (`BusStopCardOf`) and pass their query so the matching parts stand out.
  */
 import { openBusStop } from '../../config/routes.ts';
 import { HighlightedText } from '../../common_widgets/highlighted_text.tsx';
 import { ArrowForwardIcon } from '../../common_widgets/icons.tsx';
 import { useWatch } from '../../platform/registry_react.tsx';
+import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { busStopValueModelProvider } from './bus_stop_value_model_provider.ts';
 import styles from './bus_stop_card.module.css';
 
 export function BusStopCard({ highlightText }: { highlightText: string }) {
-  const stop = useWatch(busStopValueModelProvider);
+  return <BusStopCardOf stop={useWatch(busStopValueModelProvider)} highlightText={highlightText} />;
+}
+
+/** The card of a stop given directly, without a registry of its own around it. */
+export function BusStopCardOf({ stop, highlightText }: { stop: BusStopValueModel; highlightText: string }) {
   const title = stop.description ?? '';
   const subtitle = `${stop.busStopCode ?? ''} | ${stop.roadName ?? ''}`;
   return (
