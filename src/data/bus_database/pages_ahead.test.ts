@@ -17,6 +17,7 @@ import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { keptStopsName } from './kept_stops.ts';
+import { PagesAhead } from './pages_ahead.ts';
 
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
@@ -130,5 +131,43 @@ describe('a first start', () => {
     connection.openFile();
     await expect(first).rejects.toBe(list.failure);
     expect(crashes.records).toEqual([]);
+  });
+});
+
+describe('PagesAhead', () => {
+  /** Pages of `sizes[i]` records at offset i × 10, each answered only when the test says so. */
+  function heldList(sizes: number[]) {
+    const asked: number[] = [];
+    const answers = new Map<number, () => void>();
+    const fetchPage = (offset: number) => {
+      asked.push(offset);
+      const size = sizes[offset / 10] ?? 0;
+      return new Promise<number[]>((resolve) =>
+        answers.set(offset, () => resolve(Array.from({ length: size }, (_, i) => offset + i))),
+      );
+    };
+    const answer = async (offset: number) => {
+      answers.get(offset)?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { asked, fetchPage, answer };
+  }
+  const paging = { pageSize: 10, lastOffset: 30, limitFactor: 4 };
+
+  it('asks for every page of the fixed offsets at once, then on past them one at a time while they come back full', async () => {
+    const list = heldList([10, 10, 4, 10, 10, 3]);
+    const ahead = new PagesAhead(list.fetchPage, paging);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(list.asked).toEqual([0, 10, 20, 30]);
+    // Answered out of order, the records still come in page order.
+    for (const offset of [30, 20, 10, 0]) await list.answer(offset);
+    expect(list.asked).toEqual([0, 10, 20, 30, 40]);
+    await list.answer(40);
+    expect(list.asked).toEqual([0, 10, 20, 30, 40, 50]);
+    await list.answer(50);
+    const all = await ahead.all;
+    expect(all).toHaveLength(10 + 10 + 4 + 10 + 10 + 3);
+    expect(all).toEqual([...(all ?? [])].sort((a, b) => a - b));
+    expect(list.asked).toEqual([0, 10, 20, 30, 40, 50]);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The pages of one list of the data service, asked for one after another as soon as it is known
- * that the list will be needed, ahead of the fill that stores them: on a first start the stops are
- * on their way while the database is still being opened, and the nearby list can be worked out
- * from them before they are stored.
+ * The pages of one list of the data service, asked for as soon as it is known that the list will
+ * be needed, ahead of the fill that stores them: on a first start the stops are on their way while
+ * the database is still being opened, and the nearby list can be worked out from them before they
+ * are stored. The pages of the fixed offsets are asked for all at once.
  */
 
 /**
@@ -38,14 +38,32 @@ export class PagesAhead<M> {
   ) {
     this.all = (async () => {
       if (!(await start)) return undefined;
+      // Every page up to the last fixed offset at once, as many at a time as the browser sends:
+      // on a phone's link each page asked after the one before would wait a round trip more.
+      const fixed: Promise<readonly M[]>[] = [];
+      let offset = 0;
+      for (; offset <= paging.lastOffset; offset += paging.pageSize) {
+        const page = fetchPage(offset);
+        // Each is awaited below, in order: the first failure is the one told.
+        page.catch(() => undefined);
+        this._pages.set(offset, page);
+        fixed.push(page);
+      }
       const records: M[] = [];
-      for (let offset = 0; ; offset += paging.pageSize) {
+      let last: readonly M[] = [];
+      for (const page of fixed) {
+        last = await page;
+        records.push(...last);
+      }
+      // Past the fixed offsets, one after another for as long as the pages come back full.
+      for (offset -= paging.pageSize; !isLastPage(offset, last.length, paging);) {
+        offset += paging.pageSize;
         const page = fetchPage(offset);
         this._pages.set(offset, page);
-        const got = await page;
-        records.push(...got);
-        if (isLastPage(offset, got.length, paging)) return records;
+        last = await page;
+        records.push(...last);
       }
+      return records;
     })();
     // Whoever takes the pages sees a failure; on its own it is nobody's error.
     this.all.catch(() => undefined);
