@@ -21,7 +21,7 @@ import { nearbyCardSelector } from '../e2e/pages/nearby_page.ts';
 import { SearchPage, searchPageSelector } from '../e2e/pages/search_page.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
-import { startMapTiles, type MapTiles } from '../e2e/support/map_fixture.ts';
+import { builtMapOrigins } from '../server/http/map_origins.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
 import { entryScripts, firstScreenFiles, firstScreenStyles } from './bundle_size.ts';
 import { kb, ms, timed, type Figure } from './figure.ts';
@@ -87,8 +87,13 @@ export const benchChromiumArgs = [
   '--disable-sync',
 ] as const;
 
-/** The basemap of the stop screen's map strip, from the loopback fixture: never a network host. */
-let mapTiles: MapTiles | undefined;
+/**
+ * The basemap's hosts resolve to nothing, so the maps (shown only once the figures are taken)
+ * never reach a network host. They are not served from the loopback fixture as in the browser
+ * tests: a page with a route of the test driver sends every one of its requests through the
+ * driver, several milliseconds each on a busy machine.
+ */
+let noMapHosts: string[] = [];
 
 /**
  * A browser on its own profile folder, with the probes in every page and the profile's CPU: a
@@ -103,17 +108,20 @@ async function probedBrowser(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [...benchChromiumArgs],
+    args: [...benchChromiumArgs, ...noMapHosts],
     ...(withLocation ? { permissions: ['geolocation'], geolocation: hotelGrandPacific } : {}),
   });
   await context.addInitScript(keepNamesShim);
   await context.addInitScript(installProbe, target);
-  await mapTiles?.serve(context);
+  await context.exposeBinding('benchShown', ({ page }) => shownListeners.get(page)?.());
   const page = context.pages()[0] ?? (await context.newPage());
   watchErrors(page);
   await slowDownCpu(context, page, network);
   return { context, page };
 }
+
+/** Who waits for the awaited element of each page. */
+const shownListeners = new WeakMap<Page, () => void>();
 
 function watchErrors(page: Page): void {
   page.on('crash', () => console.error('the benchmark page crashed'));
@@ -131,10 +139,20 @@ interface Load {
   readonly asked: readonly string[];
 }
 
-/** Loads the address and times it; `bundle` is the main bundle's path. */
+/**
+ * Loads the address and times it; `bundle` is the main bundle's path. Nothing of the benchmark
+ * runs in the page until the awaited element has shown (the page tells, through a binding): a
+ * first evaluation there costs the page's main thread tens of milliseconds at a phone's speed.
+ */
 async function timedLoad(page: Page, url: string, bundle: string, proxy: ThrottleProxy): Promise<Load> {
-  await page.goto(url);
-  await page.waitForFunction(() => window.benchProbe.shownAt() !== undefined, undefined, timeout);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const shown = new Promise<void>((resolve, reject) => {
+    shownListeners.set(page, resolve);
+    timer = setTimeout(() => reject(new Error(`${url} showed nothing awaited within 60 s`)), timeout.timeout);
+  }).finally(() => clearTimeout(timer));
+  shown.catch(() => undefined);
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
   const { shownAt, resources, origin } = await page.evaluate(() => ({
     shownAt: window.benchProbe.shownAt() ?? Number.NaN,
     resources: window.benchProbe.resources(),
@@ -211,7 +229,7 @@ async function floorLoad(
 ): Promise<Timed> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [...benchChromiumArgs],
+    args: [...benchChromiumArgs, ...noMapHosts],
     serviceWorkers: 'block',
   });
   await context.addInitScript(keepNamesShim);
@@ -396,7 +414,11 @@ export async function appFigures(distFolder: string, network: NetworkProfile): P
   ];
   const gateway = await startGateway(gatewaySettings({ staticRoot: distFolder }));
   const proxy = await startThrottleProxy(gateway.url, network);
-  mapTiles = await startMapTiles(distFolder);
+  noMapHosts = [
+    `--host-resolver-rules=${builtMapOrigins(distFolder)
+      .map((origin) => `MAP ${new URL(origin).hostname} ~NOTFOUND`)
+      .join(', ')}`,
+  ];
   const statics = await staticPageServer();
   const staticProxy = await startThrottleProxy(statics.gateway.url, network);
   const profiles = await mkdtemp(join(tmpdir(), 'tranzbee-bench-profiles-'));
@@ -486,8 +508,6 @@ export async function appFigures(distFolder: string, network: NetworkProfile): P
     await proxy.close();
     await staticProxy.close();
     await gateway.close();
-    await mapTiles.close();
-    mapTiles = undefined;
     await statics.gateway.close();
     await rm(statics.folder, { recursive: true, force: true });
     await rm(profiles, { recursive: true, force: true });

@@ -32,6 +32,8 @@ declare global {
   interface Window {
     benchProbe: Probe;
     benchKeystrokes: KeystrokeMeter;
+    /** Set by the benchmark (a binding): told when the awaited element shows, so that nothing polls the page before. */
+    benchShown?: () => void;
   }
 }
 
@@ -65,6 +67,7 @@ export function installProbe({ selector, text, pattern }: ProbeTarget): void {
       if (isTarget(element.textContent ?? '')) {
         shownAt = performance.now();
         observer.disconnect();
+        window.benchShown?.();
         return;
       }
     }
