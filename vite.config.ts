@@ -3,11 +3,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { mapStyleHosts } from './map_style_hosts.ts';
+import { startAhead } from './start_ahead_plugin.ts';
 import { webManifest } from './pwa_manifest.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    startAhead(),
     mapStyleHosts(),
     VitePWA({
       // A new version takes over at the next start; nothing waits on the rider to reload twice.

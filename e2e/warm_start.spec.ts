@@ -42,15 +42,14 @@ test('a later start lists the nearby stops from the kept copy while its database
   await page.reload();
   await expect(nearby.cards.first()).toContainText('Hotel Grand Pacific');
   await expect(nearby.cards.first()).toContainText('0 m');
-  // The search needs the database itself: it waits.
+  // The search looks through the same kept stops: it answers without the worker too.
   const search = new SearchPage(page);
   await search.open();
   await search.field.fill('hotel grand');
-  await expect(search.progress).toBeVisible();
-
-  letWorkerLoad();
   await expect(search.results).toContainText('Hotel Grand Pacific');
   await search.back.click();
+
+  letWorkerLoad();
   // Later fixes are answered by the database.
   await context.setGeolocation(btMerahInt);
   await expect(nearby.cards.first()).toContainText('Bt Merah Int');
