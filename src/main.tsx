@@ -11,7 +11,8 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { BusStopScreen } from './app/lazy_screens.tsx';
-import { busStopRouteName, routeFor } from './config/routes.ts';
+import { busStopRouteName, homeRouteName, routeFor } from './config/routes.ts';
+import { busDatabaseServiceProvider } from './data/bus_database/bus_database_service.ts';
 import { busRepositoryProvider } from './data/datamall/bus_repository.ts';
 import { DefaultFirebaseOptions } from './config/firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
@@ -93,7 +94,14 @@ async function main(): Promise<void> {
   }
   // The nearby list asks for the location permission before anything else; the browser's answer
   // takes a while at start-up, so the question goes out now (it never prompts).
-  void registry.read(geolocationProvider).queryPermission();
+  const permission = registry.read(geolocationProvider).queryPermission();
+  // A first start's nearby list waits for every stop page: they are asked for as soon as the
+  // list may be shown at all (the rider may still be asked), not once the first position has come.
+  if (opening.name === homeRouteName) {
+    void permission.then((state) => {
+      if (state !== 'denied') registry.read(busDatabaseServiceProvider).askStopPagesAhead();
+    });
+  }
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -32,6 +32,7 @@ import { KeptStops } from './kept_stops.ts';
 import { isLastPage, PagesAhead } from './pages_ahead.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import { whenIdle } from '../../platform/idle.ts';
+import { firstContentProvider } from '../../platform/first_content.ts';
 import {
   createRefreshRecordsStatement,
   nextRefreshDate,
@@ -364,13 +365,14 @@ export class BusDatabaseService {
 
   /**
    * Until the database is open, the stops the last session kept (see kept_stops.ts), if any; the
-   * opening is started meanwhile, so the next query finds it open or on its way.
+   * opening is started meanwhile (once the first screen is drawn: it answered from these), so the
+   * next query finds it open or on its way.
    */
   private _keptStopsWhileOpening(): readonly TableBusStop[] | undefined {
     if (this._isOpen) return undefined;
     const stops = this._keptStops().stops();
     if (stops === undefined) return undefined;
-    this._backgroundOpening ??= this._connection().then(
+    this._backgroundOpening ??= this._afterFirstContent(() => this._connection()).then(
       // Read the table in a quiet moment: the next fix then finds it read, and the copy mended.
       () => {
         whenIdle(
@@ -411,8 +413,25 @@ export class BusDatabaseService {
     // Another tab fetches them: the opening, and the table, answer.
     if (models === undefined) return undefined;
     // The first caller of the opening is the one told of its failure: here, a recorded error.
-    this._connection().catch((err: unknown) => this._recordError(err));
+    // It waits for the first screen, which these stops answer, to be drawn: the worker and its
+    // engine then do not share a phone's link or main thread with the first card.
+    this._afterFirstContent(() => this._connection()).catch((err: unknown) => this._recordError(err));
     return Object.freeze(models.map((model) => Object.freeze(this._stopRow(model))));
+  }
+
+  /** `task`, once the start's first screen has drawn its content (see first_content.ts). */
+  private async _afterFirstContent<T>(task: () => Promise<T>): Promise<T> {
+    await this._reader.read(firstContentProvider).drawn;
+    return task();
+  }
+
+  /**
+   * On a first start, asks for the stop pages now rather than at the first query (see
+   * `_fetchStopsAheadOnFirstStart`): start-up calls it before the first screen waits for a
+   * position. Anywhere else it does nothing.
+   */
+  askStopPagesAhead(): void {
+    if (this._opening === undefined) this._fetchStopsAheadOnFirstStart();
   }
 
   private _keptStops(): KeptStops {

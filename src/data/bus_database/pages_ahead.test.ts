@@ -18,6 +18,8 @@ import { LocalStorageService, localStorageServiceProvider } from '../local_stora
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { keptStopsName } from './kept_stops.ts';
 import { PagesAhead } from './pages_ahead.ts';
+import { FirstContent, firstContentProvider } from '../../platform/first_content.ts';
+import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
 
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
@@ -49,6 +51,7 @@ function firstStart(
   list: StopList,
   marks = new MemoryDurableMarks(),
   jobLock: JobLock = new InProcessJobLock(),
+  firstContent = FirstContent.alreadyDrawn(),
 ) {
   const kept = new MemoryKeptTextStore();
   const crashes = new RecordingCrashReporter();
@@ -62,6 +65,7 @@ function firstStart(
       overrideValue(jobLockProvider, jobLock),
       overrideValue(loggerProvider, new RecordingLogger()),
       overrideValue(crashReporterProvider, crashes),
+      overrideValue(firstContentProvider, firstContent),
     ],
   });
   return { service: registry.read(busDatabaseServiceProvider), kept, crashes, marks };
@@ -104,6 +108,39 @@ describe('a first start', () => {
     // knows its stops were complete, and asks for no page ahead.
     const again = firstStart(connection, list, marks);
     expect(codes(await again.service.getBusStops())).toHaveLength(1200);
+    expect(list.requests).toHaveLength(11);
+  });
+
+  it('asks for the pages at start-up, before any query, and opens the file only once the first screen is drawn', async () => {
+    class CountedOpenings extends MemoryDatabaseConnection {
+      openings = 0;
+      override hold(): Promise<void> {
+        this.openings++;
+        return super.hold();
+      }
+    }
+    const list = new StopList();
+    const connection = new CountedOpenings();
+    const firstContent = FirstContent.awaiting();
+    const { service } = firstStart(
+      connection,
+      list,
+      new MemoryDurableMarks(),
+      new InProcessJobLock(),
+      firstContent,
+    );
+
+    service.askStopPagesAhead();
+    await eventually(() => expect(list.requests).toHaveLength(11));
+    expect(codes(await service.getBusStops())).toEqual(codes(list.stops));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(connection.openings).toBe(0);
+
+    firstContent.markShown();
+    await eventually(async () => {
+      const db = await connection.database();
+      expect(db.selectValue('SELECT count(*) FROM table_bus_stops;')).toBe(1200);
+    });
     expect(list.requests).toHaveLength(11);
   });
 
