@@ -130,7 +130,7 @@ export class BusDatabaseService {
   private _backgroundOpening: Promise<void> | undefined;
   private _kept: KeptStops | undefined;
   /** The stop pages of a first start, fetched while the database opens (see `_connection`). */
-  private _stopPagesAhead: PagesAhead<BusStopValueModel> | undefined;
+  private _stopPagesAhead: PagesAhead<BusStopValueModel, TableBusStop> | undefined;
   private _isAheadDecided = false;
   /**
    * The refill lock, taken at once by a first start that fetches the stop pages ahead and held
@@ -400,23 +400,23 @@ export class BusDatabaseService {
   }
 
   private async _stopsOfPages(
-    ahead: PagesAhead<BusStopValueModel>,
+    ahead: PagesAhead<BusStopValueModel, TableBusStop>,
   ): Promise<readonly TableBusStop[] | undefined> {
-    let models: readonly BusStopValueModel[] | undefined;
+    let rows: readonly TableBusStop[] | undefined;
     try {
-      models = await ahead.all;
+      rows = await ahead.all;
     } catch (err) {
       // The opening fails the same way: its failure is not told twice.
       this._connection().catch(() => undefined);
       throw err;
     }
     // Another tab fetches them: the opening, and the table, answer.
-    if (models === undefined) return undefined;
+    if (rows === undefined) return undefined;
     // The first caller of the opening is the one told of its failure: here, a recorded error.
     // It waits for the first screen, which these stops answer, to be drawn: the worker and its
     // engine then do not share a phone's link or main thread with the first card.
     this._afterFirstContent(() => this._connection()).catch((err: unknown) => this._recordError(err));
-    return Object.freeze(models.map((model) => Object.freeze(this._stopRow(model))));
+    return Object.freeze(rows);
   }
 
   /** `task`, once the start's first screen has drawn its content (see first_content.ts). */
@@ -554,6 +554,8 @@ export class BusDatabaseService {
       (skip) => repository.fetchBusStops(skip),
       { pageSize, lastOffset: lastBusStopsOffset, limitFactor: pagingLimitFactor },
       holding.then((release) => release !== undefined),
+      // Each page's rows are made as it comes, not all once the last page is in.
+      (page) => page.map((model) => Object.freeze(this._stopRow(model))),
     );
   }
 

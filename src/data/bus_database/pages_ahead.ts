@@ -22,19 +22,24 @@ export function isLastPage(
   );
 }
 
-export class PagesAhead<M> {
+export class PagesAhead<M, R = M> {
   private readonly _pages = new Map<number, Promise<readonly M[]>>();
   /**
-   * Every record of the list in page order, once the last page is in; fails as a page fails.
-   * Undefined when the pages are not fetched ahead after all (`start` said no).
+   * Every record of the list in page order, as `toRecords` made them, once the last page is in;
+   * fails as a page fails. Undefined when the pages are not fetched ahead after all (`start` said
+   * no).
    */
-  readonly all: Promise<readonly M[] | undefined>;
+  readonly all: Promise<readonly R[] | undefined>;
 
-  /** `start` says whether to go ahead (another tab may be fetching the same list already). */
+  /**
+   * `start` says whether to go ahead (another tab may be fetching the same list already);
+   * `toRecords` makes each page's records as it comes, while the next pages are still on their way.
+   */
   constructor(
     fetchPage: (offset: number) => Promise<readonly M[]>,
     paging: { readonly pageSize: number; readonly lastOffset: number; readonly limitFactor: number },
     start: Promise<boolean> = Promise.resolve(true),
+    toRecords: (page: readonly M[]) => readonly R[] = (page) => page as unknown as readonly R[],
   ) {
     this.all = (async () => {
       if (!(await start)) return undefined;
@@ -49,11 +54,11 @@ export class PagesAhead<M> {
         this._pages.set(offset, page);
         fixed.push(page);
       }
-      const records: M[] = [];
+      const records: R[] = [];
       let last: readonly M[] = [];
       for (const page of fixed) {
         last = await page;
-        records.push(...last);
+        records.push(...toRecords(last));
       }
       // Past the fixed offsets, one after another for as long as the pages come back full.
       for (offset -= paging.pageSize; !isLastPage(offset, last.length, paging);) {
@@ -61,7 +66,7 @@ export class PagesAhead<M> {
         const page = fetchPage(offset);
         this._pages.set(offset, page);
         last = await page;
-        records.push(...last);
+        records.push(...toRecords(last));
       }
       return records;
     })();
