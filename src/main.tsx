@@ -98,9 +98,9 @@ async function main(): Promise<void> {
   // A first start's nearby list waits for every stop page: they are asked for as soon as the
   // list may be shown at all (the rider may still be asked), not once the first position has come.
   if (opening.name === homeRouteName) {
-    void permission.then((state) => {
-      if (state !== 'denied') registry.read(busDatabaseServiceProvider).askStopPagesAhead();
-    });
+    registry
+      .read(busDatabaseServiceProvider)
+      .askStopPagesAhead(permission.then((state) => state !== 'denied'));
   }
 
   const container = document.getElementById('root');

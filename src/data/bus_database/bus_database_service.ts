@@ -427,11 +427,11 @@ export class BusDatabaseService {
 
   /**
    * On a first start, asks for the stop pages now rather than at the first query (see
-   * `_fetchStopsAheadOnFirstStart`): start-up calls it before the first screen waits for a
-   * position. Anywhere else it does nothing.
+   * `_fetchStopsAheadOnFirstStart`), unless `wanted` says no: start-up calls it before the first
+   * screen waits for a position. Anywhere else it does nothing.
    */
-  askStopPagesAhead(): void {
-    if (this._opening === undefined) this._fetchStopsAheadOnFirstStart();
+  askStopPagesAhead(wanted: Promise<boolean> = Promise.resolve(true)): void {
+    if (this._opening === undefined) this._fetchStopsAheadOnFirstStart(wanted);
   }
 
   private _keptStops(): KeptStops {
@@ -528,23 +528,30 @@ export class BusDatabaseService {
    * while the engine loads and the file opens, and the fill takes them from here. The refill lock
    * is taken at once, so a tab that starts meanwhile waits for this fill rather than making its
    * own, and asks for no pages ahead. (Where nothing lasts between starts, a first start cannot be
-   * told from one whose routes were cut short, and nothing is asked for ahead.)
+   * told from one whose routes were cut short, and nothing is asked for ahead.) `wanted` may still
+   * say no (start-up asks before it knows whether the stops will be looked at).
+   *
+   * The lock, the mark and `wanted` are asked at once, not one after the other: each takes tens of
+   * milliseconds at start-up, on a phone a few hundred together. A tab that completed the stops
+   * just as this one looked may so have its mark missed: this tab then fetches the pages once more
+   * and answers from them, and its fill, which checks again under the lock, stores nothing.
    */
-  private _fetchStopsAheadOnFirstStart(): void {
+  private _fetchStopsAheadOnFirstStart(wanted: Promise<boolean> = Promise.resolve(true)): void {
     if (this._isAheadDecided) return;
     this._isAheadDecided = true;
     const storage = this._reader.read(localStorageServiceProvider);
     const marks = this._reader.read(durableMarksProvider);
     if (!marks.canTell || storage.getInt(refreshDateKey) !== undefined) return;
     const repository = this._reader.read(busRepositoryProvider);
-    const holding = this._reader
-      .read(jobLockProvider)
-      .holdIfFree(refillLockName)
-      .then(async (release) => {
+    const holding = Promise.all([
+      this._reader.read(jobLockProvider).holdIfFree(refillLockName),
+      marks.has(stopsCompleteMark),
+      wanted,
+    ])
+      .then(([release, isComplete, isWanted]) => {
         if (release === undefined) return undefined;
         // A tab that filled until just now may have completed the stops.
-        if (storage.getInt(refreshDateKey) === undefined && !(await marks.has(stopsCompleteMark)))
-          return release;
+        if (isWanted && storage.getInt(refreshDateKey) === undefined && !isComplete) return release;
         release();
         return undefined;
       })
