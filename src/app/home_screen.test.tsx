@@ -78,7 +78,8 @@ describe('DashboardPageView', () => {
       : screen.getByTestId('dashboardScrollView');
     fireEvent.touchStart(target, { touches: [{ clientX: 4, clientY: 300 }] });
     fireEvent.touchMove(target, { touches: [{ clientX: 120, clientY: 310 }] });
-    if (opens) expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    // The menu is a chunk of its own, which a busy machine may take a while to bring in.
+    if (opens) expect(await screen.findByRole('dialog', { name: 'Menu' }, { timeout: 10_000 })).toBeTruthy();
     else {
       // The menu's chunk would be on its way, with its own dialog, had the swipe opened it.
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

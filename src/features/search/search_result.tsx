@@ -33,8 +33,12 @@ export interface SearchResults {
   readonly more: (() => SearchResults) | undefined;
 }
 
-/** How many stops each page brings, and so how many cards are added at a time: about two screens. */
-export const resultPageSize = 20;
+/**
+ * How many stops each page brings, and so how many cards are added at a time: a phone's screen
+ * full. A keystroke draws what can be seen; the next page follows in the frames after, as the end
+ * of the list is near.
+ */
+export const resultPageSize = 12;
 
 /** Every stop, ready to search; read when the first letter is typed, kept while the page is open. */
 export const stopSearchProvider = futureProvider<StopSearch>(
