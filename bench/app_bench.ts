@@ -23,7 +23,7 @@ import { findChromium } from '../e2e/support/chromium.ts';
 import { gatewaySettings } from '../e2e/support/fixtures.ts';
 import { builtMapOrigins } from '../server/http/map_origins.ts';
 import { startGateway, type RunningGateway } from '../server/server.ts';
-import { entryScripts, firstScreenFiles, firstScreenStyles } from './bundle_size.ts';
+import { firstScreenFiles, firstScreenStyles, mainBundle } from './bundle_size.ts';
 import { kb, ms, timed, type Figure } from './figure.ts';
 import {
   installKeystrokeMeter,
@@ -401,12 +401,13 @@ const goalsOf = (network: NetworkProfile): ProfileGoals =>
 
 export async function appFigures(distFolder: string, network: NetworkProfile): Promise<Figure[]> {
   const runs = benchRuns();
-  const [bundle] = await entryScripts(distFolder);
-  if (bundle === undefined) throw new Error('index.html runs no script');
+  const bundle = await mainBundle(distFolder);
   const floorFiles = new Set(
-    ['/index.html', ...(await firstScreenFiles(distFolder)), ...(await firstScreenStyles(distFolder))].map(
-      (path) => (path.startsWith('/') ? path : `/${path}`),
-    ),
+    [
+      '/index.html',
+      ...(await firstScreenFiles(distFolder, [bundle])),
+      ...(await firstScreenStyles(distFolder)),
+    ].map((path) => (path.startsWith('/') ? path : `/${path}`)),
   );
   const refused = [
     ...(await builtPaths(distFolder)).filter((path) => !floorFiles.has(path)),

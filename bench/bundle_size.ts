@@ -34,12 +34,29 @@ export async function entryScripts(distFolder: string): Promise<string[]> {
 }
 
 /**
- * Every file the first screen loads before any lazy chunk: the entry scripts of index.html, its
- * modulepreloads and stylesheets, and every module they import statically (paths in the build).
+ * The address of the main bundle: the script of index.html that the page waits for, not the
+ * small one that runs ahead of it (async, see src/start_ahead.ts).
  */
-export async function firstScreenFiles(distFolder: string): Promise<Set<string>> {
+export async function mainBundle(distFolder: string): Promise<string> {
   const html = await readFile(join(distFolder, 'index.html'), 'utf8');
-  const entries = await entryScripts(distFolder);
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)];
+  const main = tags.filter((tag) => !/\basync\b/.test(tag[0]));
+  if (main.length !== 1)
+    throw new Error(`index.html runs ${main.length} scripts that are not async, not one`);
+  return main[0]![1]!;
+}
+
+/**
+ * Every file the first screen loads before any lazy chunk: the entry scripts of index.html (or
+ * `scripts` of them), its modulepreloads, and every module they import statically (paths in the
+ * build).
+ */
+export async function firstScreenFiles(
+  distFolder: string,
+  scripts?: readonly string[],
+): Promise<Set<string>> {
+  const html = await readFile(join(distFolder, 'index.html'), 'utf8');
+  const entries = [...(scripts ?? (await entryScripts(distFolder)))];
   for (const tag of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*>/g)) {
     const href = /\bhref="([^"]+)"/.exec(tag[0])?.[1];
     if (href) entries.push(href);
