@@ -95,7 +95,7 @@ test('the phone back closes the search page without leaving home, and the stop s
 test('a screen whose code cannot be fetched says so and offers Retry, which draws it', async ({ page }) => {
   const stop = new BusStopPage(page);
   let reachable = false;
-  await page.route(/\/assets\/bus_stop_page_view-[^/]*\.js$/, (route) =>
+  await page.route(/\/assets\/live_screens-[^/]*\.js$/, (route) =>
     reachable ? route.continue() : route.abort('internetdisconnected'),
   );
   await page.goto(stopAddress);
@@ -119,7 +119,7 @@ test.describe('with location allowed', () => {
   }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/bus_stop_page_view-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/live_screens-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
