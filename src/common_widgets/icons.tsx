@@ -7,8 +7,11 @@
 import type { CSSProperties } from 'react';
 
 export interface IconProps {
-  /** Width and height in CSS pixels. */
-  readonly size?: number;
+  /**
+   * The height (and, on the usual square grid, the width): a number of CSS pixels, or a CSS
+   * length such as "1rem" for an icon that grows with the rider's text size.
+   */
+  readonly size?: number | string;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly title?: string;
@@ -24,15 +27,24 @@ interface IconShape {
 function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
   const gridWidth = shape.width ?? 24;
   function Icon({ size = 24, className, style, title }: IconProps) {
+    // A length is set as a style: an SVG attribute takes no calc() for a grid that is not square.
+    const box =
+      typeof size === 'number'
+        ? { width: (size * gridWidth) / 24, height: size, style }
+        : {
+            style: {
+              width: gridWidth === 24 ? size : `calc(${size} * ${gridWidth / 24})`,
+              height: size,
+              ...style,
+            },
+          };
     return (
       <svg
         xmlns="http://www.w3.org/2000/svg"
         viewBox={`0 0 ${gridWidth} 24`}
-        width={(size * gridWidth) / 24}
-        height={size}
+        {...box}
         fill="currentColor"
         className={className}
-        style={style}
         role={title ? 'img' : undefined}
         aria-label={title}
         aria-hidden={title ? undefined : true}

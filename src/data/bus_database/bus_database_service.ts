@@ -32,6 +32,7 @@ import { KeptStops } from './kept_stops.ts';
 import { isLastPage, PagesAhead } from './pages_ahead.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import { whenIdle } from '../../platform/idle.ts';
+import { recordFault } from '../../platform/network_conditions.ts';
 import {
   createRefreshRecordsStatement,
   nextRefreshDate,
@@ -420,8 +421,9 @@ export class BusDatabaseService {
     return this._kept;
   }
 
+  /** A fill cut short by the network is tried again, not reported: only faults are. */
   private _recordError(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    recordFault(this._reader.read(crashReporterProvider), err);
   }
 
   private async _getAllBusStops(): Promise<readonly TableBusStop[]> {
