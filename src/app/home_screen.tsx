@@ -8,8 +8,10 @@ import { BusStopListNearbyView } from '../features/nearby/bus_stop_list_nearby_v
 import { NearbyMap } from '../features/map/lazy_map_views.tsx';
 import { DrawerOverlay, FavoritesTab, SearchOverlay } from './lazy_screens.tsx';
 
-function NearbyTab({ onOpenSearch }: HomeTabProps) {
-  return <BusStopListNearbyView Map={NearbyMap} onOpenSearch={onOpenSearch} />;
+function NearbyTab({ onOpenSearch, onShowFavorites }: HomeTabProps) {
+  return (
+    <BusStopListNearbyView Map={NearbyMap} onOpenSearch={onOpenSearch} onShowFavorites={onShowFavorites} />
+  );
 }
 
 const tabs = [NearbyTab, FavoritesTab] as const;

@@ -83,7 +83,8 @@ export function serviceCardInputs(service: BusArrivalServicesModel, now: number,
 /** How long after its time a bus still reads "Arr" rather than gone by. */
 const goneByAfterMs = 60_000;
 
-function upcomingBuses(
+/** The service's three buses without those gone by, the later ones moved up; "–" slots after them. */
+export function upcomingBuses(
   service: BusArrivalServicesModel,
   now: number,
 ): [NextBusModel, NextBusModel, NextBusModel] {
