@@ -251,7 +251,7 @@ test('the app finds stops in its own database, after a reload without fetching t
     });
   const search = async (on: Page, text: string, timeout = 5000) => {
     await on.getByRole('button', { name: 'Search' }).click();
-    await on.getByRole('textbox', { name: 'Search for bus stops' }).fill(text);
+    await on.getByRole('textbox', { name: 'Search stops and services' }).fill(text);
     await expect(
       on.getByRole('list', { name: 'Search results' }).getByText('Hotel Grand Pacific'),
     ).toBeVisible({ timeout });

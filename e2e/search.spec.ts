@@ -42,7 +42,7 @@ test('a typed part of a name finds the stop highlighted; its screen opens, and b
   const search = await openSearch(page);
   const stop = new BusStopPage(page);
   const home = new HomePage(page);
-  await expect(search.field).toHaveAttribute('placeholder', 'Search for bus stops');
+  await expect(search.field).toHaveAttribute('placeholder', 'Search stops and services');
   await expect(search.field).toHaveValue('');
   await expect(search.results).toHaveCount(0);
 
@@ -117,7 +117,10 @@ test('a search matching most stops builds more cards as the list scrolls', async
 test('a text that matches no stop says so', async ({ page }) => {
   const search = await openSearch(page);
   await search.field.fill('zzqx');
-  await expect(search.dialog.getByRole('status')).toHaveText('No bus stops match “zzqx”.', firstLoad);
+  await expect(search.dialog.getByRole('status')).toHaveText(
+    'No bus stops or services match “zzqx”.',
+    firstLoad,
+  );
   await expect(search.results).toHaveCount(0);
   await search.field.fill('');
   await expect(search.dialog.getByRole('status')).toHaveCount(0);

@@ -68,7 +68,10 @@ describe('KeptArrivals', () => {
   it.each([
     { name: 'not JSON', text: '{"version":1,' },
     { name: 'another format', text: JSON.stringify({ version: 0, at: 1, answer: {} }) },
-    { name: 'no time', text: JSON.stringify({ version: 1, answer: BusArrivalModel.toJson(answer('01012')) }) },
+    {
+      name: 'no time',
+      text: JSON.stringify({ version: 1, answer: BusArrivalModel.toJson(answer('01012')) }),
+    },
     { name: 'not an answer', text: JSON.stringify({ version: 1, at: 1, answer: { Services: 'none' } }) },
     {
       name: "another stop's answer",

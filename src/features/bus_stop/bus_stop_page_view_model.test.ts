@@ -699,7 +699,11 @@ describe('without the network', () => {
     },
     { name: 'a 429 answer', failure: status(429), recorded: false },
     { name: 'a 500 answer', failure: status(500), recorded: true },
-    { name: 'an answer of the wrong shape', failure: new TypeError('BusArrivalModel: "Services"'), recorded: true },
+    {
+      name: 'an answer of the wrong shape',
+      failure: new TypeError('BusArrivalModel: "Services"'),
+      recorded: true,
+    },
   ])('$name is shown; recorded as a fault: $recorded', async ({ failure, recorded }) => {
     repository.outcomes = [failure];
     const { model } = await open();

@@ -175,7 +175,8 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     ]);
     if (stops.status === 'fulfilled') this._records = { ...this._records, ...stops.value };
     if (serviceNos.status === 'fulfilled') this._records = { ...this._records, serviceNos: serviceNos.value };
-    for (const lookup of [stops, serviceNos, ends]) if (lookup.status === 'rejected') this._record(lookup.reason);
+    for (const lookup of [stops, serviceNos, ends])
+      if (lookup.status === 'rejected') this._record(lookup.reason);
     const destinations = ends.status === 'fulfilled' ? ends.value : [];
     const isRecent = kept !== undefined && Math.abs(Date.now() - kept.at) <= keptTimesMaxAgeMs;
     const known = isRecent

@@ -172,7 +172,8 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
       if (this._ends.has(code)) continue;
       const ends = await serviceDestinationsAt(database, code);
       const names = new Map<string, string>();
-      for (const end of ends) if (end.destinationName !== undefined) names.set(end.serviceNo, end.destinationName);
+      for (const end of ends)
+        if (end.destinationName !== undefined) names.set(end.serviceNo, end.destinationName);
       this._ends = new Map([...this._ends, [code, names]]);
     }
   }

@@ -50,7 +50,12 @@ describe('nextBusesOf', () => {
     },
     {
       name: 'services without a bus, with a garbled time or not answered are left out',
-      services: [service('7', ''), service('12', 'soon'), { ...service('36'), nextBus: {} }, service('2', 60)],
+      services: [
+        service('7', ''),
+        service('12', 'soon'),
+        { ...service('36'), nextBus: {} },
+        service('2', 60),
+      ],
       shown: '2 1min',
     },
     { name: 'no bus at all', services: [service('7', '')], shown: '' },

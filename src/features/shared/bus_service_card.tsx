@@ -265,52 +265,54 @@ export function BusServiceCard(props: BusServiceCardProps) {
         aria-label={`Service ${serviceNo}`}
         data-stale={props.isStale ? 'true' : undefined}
       >
-        <div className={styles.topLine}>
-          {props.onOpen ? (
-            // The button's tap area is stretched over the whole card; the heart sits above it.
-            <button
-              type="button"
-              className={styles.open}
-              aria-label={`Route of service ${serviceNo}`}
-              onClick={props.onOpen}
-            >
-              <span className={styles.badge}>{serviceNo}</span>
-            </button>
-          ) : (
-            <span className={styles.badge}>{serviceNo}</span>
-          )}
-          {/* The tab keeps its place while the destination is still being looked up. */}
-          {inService && (
-            <span className={styles.destination}>
-              {destinationName === undefined ? '' : `to ${destinationName}`}
-            </span>
-          )}
-        </div>
-        <div className={styles.body}>
-          <div className={styles.buses}>
-            {inService ? (
-              nextBuses.map((bus, i) => (
-                // Each bus keeps its arrow before it, so a time that wraps to the next row takes it along.
-                <span key={`bus${i}`} className={styles.slot}>
-                  {i > 0 && <ChevronRightIcon size="1rem" className={styles.separator} />}
-                  <_NextBusDetails bus={bus} ordinal={ordinals[i] ?? 'Bus'} />
-                </span>
-              ))
+        <div className={styles.frame}>
+          <div className={styles.topLine}>
+            {props.onOpen ? (
+              // The button's tap area is stretched over the whole card; the heart sits above it.
+              <button
+                type="button"
+                className={styles.open}
+                aria-label={`Route of service ${serviceNo}`}
+                onClick={props.onOpen}
+              >
+                <span className={styles.badge}>{serviceNo}</span>
+              </button>
             ) : (
-              <span className={styles.notInOperation}>Not In Operation</span>
+              <span className={styles.badge}>{serviceNo}</span>
+            )}
+            {/* The tab keeps its place while the destination is still being looked up. */}
+            {inService && (
+              <span className={styles.destination}>
+                {destinationName === undefined ? '' : `to ${destinationName}`}
+              </span>
             )}
           </div>
+          <div className={styles.body}>
+            <div className={styles.buses}>
+              {inService ? (
+                nextBuses.map((bus, i) => (
+                  // Each bus keeps its arrow before it, so a time that wraps to the next row takes it along.
+                  <span key={`bus${i}`} className={styles.slot}>
+                    {i > 0 && <ChevronRightIcon size="1rem" className={styles.separator} />}
+                    <_NextBusDetails bus={bus} ordinal={ordinals[i] ?? 'Bus'} />
+                  </span>
+                ))
+              ) : (
+                <span className={styles.notInOperation}>Not In Operation</span>
+              )}
+            </div>
+          </div>
+          {/* After the body, so the tab order runs badge, then heart; the grid places it. */}
+          <button
+            type="button"
+            className={isFavorite ? `${styles.favorite} ${styles.isFavorite}` : styles.favorite}
+            aria-pressed={isFavorite}
+            aria-label={`Favourite ${serviceNo}`}
+            onClick={props.onFavoritePressed}
+          >
+            {isFavorite ? <FavoriteIcon size="1.75rem" /> : <FavoriteBorderIcon size="1.75rem" />}
+          </button>
         </div>
-        {/* After the body, so the tab order runs badge, then heart; the grid places it. */}
-        <button
-          type="button"
-          className={isFavorite ? `${styles.favorite} ${styles.isFavorite}` : styles.favorite}
-          aria-pressed={isFavorite}
-          aria-label={`Favourite ${serviceNo}`}
-          onClick={props.onFavoritePressed}
-        >
-          {isFavorite ? <FavoriteIcon size="1.75rem" /> : <FavoriteBorderIcon size="1.75rem" />}
-        </button>
       </div>
     </>
   );
