@@ -125,3 +125,27 @@ test('a text that matches no stop says so', async ({ page }) => {
   await search.field.fill('');
   await expect(search.dialog.getByRole('status')).toHaveCount(0);
 });
+
+test('the empty page says what can be searched; a search whose result was opened is offered again after a reload, until cleared', async ({
+  page,
+}) => {
+  const search = await openSearch(page);
+  await expect(search.dialog.getByText('Stop name, code, road or service number')).toBeVisible();
+  await expect(search.recent).toHaveCount(0);
+  await search.field.fill('grand pac');
+  await search.resultOf('01012').click();
+  await expect(new BusStopPage(page).title('Hotel Grand Pacific')).toBeVisible();
+
+  await page.reload();
+  await new BusStopPage(page).back.click();
+  await search.open();
+  await expect(search.recent.getByRole('button')).toHaveText(['grand pac']);
+  await search.recent.getByRole('button', { name: 'grand pac' }).click();
+  await expect(search.field).toHaveValue('grand pac');
+  await expect(search.resultOf('01012')).toBeVisible(firstLoad);
+
+  await search.field.fill('');
+  await search.dialog.getByRole('button', { name: 'Clear recent searches' }).click();
+  await expect(search.recent).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('tranzbee.recentSearches'))).toBe('[]');
+});
