@@ -93,7 +93,7 @@ test('a stop seen before, reloaded offline, shows its last times dimmed under th
   await expect(page.getByTestId('updated-at')).toHaveText(/^Updated 08:0[5-6]$/);
 });
 
-test('offline, the favourites tab still lists every favourite under its stop, without times, and says why', async ({
+test('offline, the favourites tab still lists every favourite under its stop with its destination, without times, and says why', async ({
   page,
   context,
 }) => {
@@ -131,8 +131,12 @@ test('offline, the favourites tab still lists every favourite under its stop, wi
   await expect(banner).toContainText("Couldn't get the arrival times.");
   await expect(banner).toContainText('Check that your phone is online, then try again.');
 
+  await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible();
+  // Each favourite goes where its route ends, as the database knows it.
+  await expect(favorites.card('130').getByText(/^to \S/)).toBeVisible();
+
+  // Back online, the tab asks at once, without "Retry".
   await context.setOffline(false);
-  await banner.getByRole('button', { name: 'Retry' }).click();
   await expect(banner).toHaveCount(0);
   await expect(favorites.card('2').getByText('–')).toHaveCount(0);
 });
