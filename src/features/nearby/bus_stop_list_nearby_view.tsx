@@ -25,7 +25,7 @@ import {
   NoPositionError,
   type BusStopListNearbyViewModel,
 } from './bus_stop_list_nearby_view_model.ts';
-import { NearbyNextBuses } from './nearby_next_buses.tsx';
+import type { NearbyNextBusesProps } from './nearby_next_buses.tsx';
 import styles from './bus_stop_list_nearby_view.module.css';
 
 type NearbyState = LoadState<BusStopValueModel[]>;
@@ -59,9 +59,16 @@ export interface BusStopListNearbyViewProps {
   readonly onOpenSearch?: () => void;
   /** Switches to the favourites tab: offered when location is refused. */
   readonly onShowFavorites?: () => void;
+  /** The next buses of a stop, for the cards of the nearest stops, when given. */
+  readonly NextBuses?: ComponentType<NearbyNextBusesProps>;
 }
 
-export function BusStopListNearbyView({ Map, onOpenSearch, onShowFavorites }: BusStopListNearbyViewProps) {
+export function BusStopListNearbyView({
+  Map,
+  onOpenSearch,
+  onShowFavorites,
+  NextBuses,
+}: BusStopListNearbyViewProps) {
   const [state, model] = useViewModel<NearbyState, BusStopListNearbyViewModel>(
     busStopListNearbyViewModelProvider,
   );
@@ -71,7 +78,13 @@ export function BusStopListNearbyView({ Map, onOpenSearch, onShowFavorites }: Bu
 
   if (!Map)
     return (
-      <NearbyList state={state} model={model} onOpenSearch={onOpenSearch} onShowFavorites={onShowFavorites} />
+      <NearbyList
+        state={state}
+        model={model}
+        onOpenSearch={onOpenSearch}
+        onShowFavorites={onShowFavorites}
+        NextBuses={NextBuses}
+      />
     );
   const choose = (map: boolean) => {
     if (map === isMap) return;
@@ -102,6 +115,7 @@ export function BusStopListNearbyView({ Map, onOpenSearch, onShowFavorites }: Bu
           model={model}
           onOpenSearch={onOpenSearch}
           onShowFavorites={onShowFavorites}
+          NextBuses={NextBuses}
         />
       )}
     </>
@@ -113,11 +127,13 @@ function NearbyList({
   model,
   onOpenSearch,
   onShowFavorites,
+  NextBuses,
 }: {
   state: NearbyState;
   model: BusStopListNearbyViewModel;
   onOpenSearch?: (() => void) | undefined;
   onShowFavorites?: (() => void) | undefined;
+  NextBuses?: ComponentType<NearbyNextBusesProps> | undefined;
 }) {
   switch (state.status) {
     case 'loading':
@@ -166,8 +182,8 @@ function NearbyList({
                 <StaggeredAnimation position={i}>
                   <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
                     <BusStopCard highlightText="">
-                      {i < stopsWithTimes && stop.busStopCode !== undefined && (
-                        <NearbyNextBuses busStopCode={stop.busStopCode} />
+                      {NextBuses && i < stopsWithTimes && stop.busStopCode !== undefined && (
+                        <NextBuses busStopCode={stop.busStopCode} />
                       )}
                     </BusStopCard>
                   </ProviderScope>

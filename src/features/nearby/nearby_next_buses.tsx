@@ -2,13 +2,14 @@
  * The next buses on a nearby stop's card: the services due soonest with their minutes, as in
  * "7 3min · 12 8min · 175 Arr", live from the stop's own model and paused while the list cannot
  * be seen. The line keeps its height while the first answer comes, so the list does not move.
+ * The shell hands it to the list from a chunk of its own: the first screen draws without it.
  */
 import { getEstimatedArrival, parseIsoSeconds } from '../../data/datamall/next_bus_model.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { LoadState } from '../../platform/load_state.ts';
 import { useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
-import { upcomingBuses } from '../shared/bus_service_card.tsx';
+import { upcomingBuses } from '../shared/upcoming_buses.ts';
 import { isStale, useFreshness, useNow } from '../shared/freshness.tsx';
 import {
   nearbyArrivalsViewModelProvider,
@@ -56,7 +57,11 @@ function spoken({ serviceNo, arrival }: NextBusText): string {
 export const noBusesDueText = 'No buses due';
 export const timesUnavailableText = 'Times unavailable';
 
-export function NearbyNextBuses({ busStopCode }: { busStopCode: string }) {
+export interface NearbyNextBusesProps {
+  readonly busStopCode: string;
+}
+
+export function NearbyNextBuses({ busStopCode }: NearbyNextBusesProps) {
   const [state, model] = useViewModel<LoadState<BusArrivalModel>, NearbyArrivalsViewModel>(
     nearbyArrivalsViewModelProvider(busStopCode),
   );

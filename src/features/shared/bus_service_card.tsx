@@ -14,10 +14,10 @@ import {
   isScheduledOnly,
   isWheelchairAccessible,
   loadColors,
-  NextBusModel,
-  parseIsoSeconds,
   type BusDeck,
+  type NextBusModel,
 } from '../../data/datamall/next_bus_model.ts';
+import { upcomingBuses } from './upcoming_buses.ts';
 import {
   AccessibleIcon,
   BendyBusIcon,
@@ -78,27 +78,6 @@ export function serviceCardInputs(service: BusArrivalServicesModel, now: number,
     destinationName: service.destinationName,
     nextBuses: [nextBusDisplay(first, now), nextBusDisplay(second, now), nextBusDisplay(third, now)],
   } satisfies Partial<BusServiceCardProps>;
-}
-
-/** How long after its time a bus still reads "Arr" rather than gone by. */
-const goneByAfterMs = 60_000;
-
-/** The service's three buses without those gone by, the later ones moved up; "–" slots after them. */
-export function upcomingBuses(
-  service: BusArrivalServicesModel,
-  now: number,
-): [NextBusModel, NextBusModel, NextBusModel] {
-  const buses = [service.nextBus, service.nextBus2, service.nextBus3].filter((bus) => {
-    const estimate = bus.estimatedArrivalAbsolute;
-    if (estimate === undefined || estimate === '') return true;
-    try {
-      return parseIsoSeconds(estimate) * 1000 >= now - goneByAfterMs;
-    } catch {
-      return true;
-    }
-  });
-  const [first = NextBusModel.empty, second = NextBusModel.empty, third = NextBusModel.empty] = buses;
-  return [first, second, third];
 }
 
 /** Shown for a bus whose time is not known because no answer came (offline). */
