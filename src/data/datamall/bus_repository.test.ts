@@ -263,10 +263,10 @@ describe('BusRepository arrivals asked for ahead', () => {
     expect(await rejection(repository.fetchBusArrivals('83139'))).toBeInstanceOf(CustomException);
 
     reply = (_request, response) => answer(response, 200, arrivals);
-    const now = Date.now();
     repository.askBusArrivalsAhead?.('83139');
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
+    // Past the keeping time from now, and so from the moment it was asked for, however slow the machine.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
     later.mockRestore();
     expect(server.requests).toHaveLength(3);
