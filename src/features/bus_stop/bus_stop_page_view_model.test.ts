@@ -660,6 +660,47 @@ describe('without the network', () => {
     expect(model.freshness.updatedAt).toBeUndefined();
   });
 
+  it('a database slow to answer (a first start filling it) holds back neither the failure nor the kept times', async () => {
+    knownStop();
+    repository.outcomes = [offline()];
+    await fillDatabase();
+    const database = registry.read(busDatabaseServiceProvider);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const rows = database.getBusServiceNosForBusStopCode.bind(database);
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockImplementation(async (code) => {
+      await gate;
+      return rows(code);
+    });
+    const first = await open();
+    await settle();
+    // Nothing kept: the failure shows while the database is still to answer.
+    expect(first.model.state.status).toBe('error');
+    release();
+    await settle();
+    expect(shown(first.model).map((s) => s.serviceNo)).toEqual(['2', '7']);
+    first.stop();
+    await settle();
+
+    keepAnswer(5);
+    let releaseAgain: () => void = () => {};
+    const gateAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockImplementation(async (code) => {
+      await gateAgain;
+      return rows(code);
+    });
+    const second = await open();
+    await settle();
+    expect(shown(second.model).map((s) => `${s.serviceNo} ${s.times}`)).toEqual(['2 times', '36 times']);
+    releaseAgain();
+    await settle();
+    expect(shown(second.model).map((s) => `${s.serviceNo} ${s.times}`)).toEqual([
+      '2 times',
+      '36 times',
+      '7 –',
+    ]);
+  });
+
   it('back online, a screen that can be seen refreshes at once; a paused one when it is shown again', async () => {
     knownStop();
     repository.outcomes = [offline(), [service('2')]];

@@ -129,7 +129,7 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
       answer = await this._fetch(code);
     } catch (err) {
       // Until an answer has come in this visit, each failed load shows the best it knows.
-      if (this._lastAnswer === undefined) await this._showFallback(steps, code);
+      if (this._lastAnswer === undefined) this._showFallback(steps, code);
       throw err;
     }
     const answeredAt = Date.now();
@@ -162,28 +162,39 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
 
   /**
    * No answer came: the kept answer while its times are recent, otherwise the services that the
-   * database and the kept answer know, without times. Nothing known, nothing shown: the failure is.
+   * database and the kept answer know, without times; nothing known, nothing shown (the failure
+   * is). What the device kept shows at once, and what the database adds follows as each lookup
+   * answers: a database still filling on a first start never holds the failure back.
    */
-  private async _showFallback(steps: LoadSteps<BusArrivalModel>, code: string): Promise<void> {
+  private _showFallback(steps: LoadSteps<BusArrivalModel>, code: string): void {
     const kept = this._readKept(code);
+    const isRecent = kept !== undefined && Math.abs(Date.now() - kept.at) <= keptTimesMaxAgeMs;
+    let ends: readonly ServiceDestination[] = [];
+    const show = () => {
+      const known = isRecent
+        ? kept.answer
+        : withoutTimes(code, kept?.answer, ends, this._records.serviceNos ?? []);
+      if (known.services.length === 0) return;
+      steps.kept(this._compose(known, code, this._records), isRecent ? kept.at : undefined);
+    };
+    show();
     const database = this._reader.read(busDatabaseServiceProvider);
     const keptCodes = kept === undefined ? [] : destinationCodes(kept.answer.services);
-    const [stops, serviceNos, ends] = await Promise.allSettled([
-      this._readStopsOf(database, [...keptCodes, code], code),
-      this._readServiceNos(database, code),
-      serviceDestinationsAt(database, code),
-    ]);
-    if (stops.status === 'fulfilled') this._records = { ...this._records, ...stops.value };
-    if (serviceNos.status === 'fulfilled') this._records = { ...this._records, serviceNos: serviceNos.value };
-    for (const lookup of [stops, serviceNos, ends])
-      if (lookup.status === 'rejected') this._record(lookup.reason);
-    const destinations = ends.status === 'fulfilled' ? ends.value : [];
-    const isRecent = kept !== undefined && Math.abs(Date.now() - kept.at) <= keptTimesMaxAgeMs;
-    const known = isRecent
-      ? kept.answer
-      : withoutTimes(code, kept?.answer, destinations, this._records.serviceNos ?? []);
-    if (known.services.length === 0) return;
-    steps.kept(this._compose(known, code, this._records), isRecent ? kept.at : undefined);
+    const lookups = [
+      this._readStopsOf(database, [...keptCodes, code], code).then((stops) => {
+        this._records = { ...this._records, ...stops };
+        show();
+      }),
+      this._readServiceNos(database, code).then((serviceNos) => {
+        this._records = { ...this._records, serviceNos };
+        show();
+      }),
+      serviceDestinationsAt(database, code).then((found) => {
+        ends = found;
+        show();
+      }),
+    ];
+    for (const lookup of lookups) lookup.catch((err: unknown) => this._record(err));
   }
 
   private _readKept(code: string): KeptAnswer | undefined {

@@ -83,9 +83,14 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     try {
       answers = await this._fetchAll(favorites);
     } catch (err) {
-      const unanswered = favorites.filter((favorite) => !this._lastAnswers.has(entryOfFavorite(favorite)));
-      await this._settle([naming, this._learnEnds(unanswered.map((favorite) => favorite.busStopCode))]);
+      await this._settle([naming]);
       this._showFallback(favorites, steps);
+      // Where the unanswered ones go follows: on a first start the routes may still be filling.
+      const unanswered = favorites.filter((favorite) => !this._lastAnswers.has(entryOfFavorite(favorite)));
+      this._learnEnds(unanswered.map((favorite) => favorite.busStopCode)).then(
+        () => this._showFallback(favorites, steps),
+        (lookupFailure: unknown) => this._record(lookupFailure),
+      );
       throw err;
     }
     this._lastAnswers = new Map(answers.map((answered) => [entryOfAnswered(answered), answered.answer]));
@@ -104,19 +109,23 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
 
   /**
    * Offline or failing: the saved favourites stay listed, with the times of the last answers where
-   * there were some. A list already showing these favourites stays as it is.
+   * there were some. A list already showing these favourites, going to the same places, stays as
+   * it is.
    */
   private _showFallback(favorites: readonly FavoriteEntry[], steps: LoadSteps<BusArrivalModel[]>): void {
-    const fallback = favorites.map((favorite) => ({
-      favorite,
-      answer:
-        this._lastAnswers.get(entryOfFavorite(favorite)) ??
-        unanswered(favorite, this._ends.get(favorite.busStopCode)?.get(favorite.serviceNo)),
-    }));
+    const fallback = this._complete(
+      favorites.map((favorite) => ({
+        favorite,
+        answer:
+          this._lastAnswers.get(entryOfFavorite(favorite)) ??
+          unanswered(favorite, this._ends.get(favorite.busStopCode)?.get(favorite.serviceNo)),
+      })),
+    );
     const shown = this.state;
-    const entries = fallback.map(entryOfAnswered).join('|');
-    if (shown.status === 'data' && shown.value.map(entryOf).join('|') === entries) return;
-    steps.shown(this._complete(fallback));
+    const outline = (list: readonly BusArrivalModel[]) =>
+      list.map((arrival) => `${entryOf(arrival)}>${arrival.services[0]?.destinationName ?? ''}`).join('|');
+    if (shown.status === 'data' && outline(shown.value) === outline(fallback)) return;
+    steps.shown(fallback);
   }
 
   /** One completed arrivals answer per favourite, in sorted order. Publishes nothing itself. */
