@@ -22,7 +22,8 @@ import { tableChangesProvider } from '../../platform/table_changes.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
-import { haversineDistance } from './haversine_distance.ts';
+import { metersBetween } from '../geometry/lat_lng.ts';
+import { centreOf, longitudeWeight, type LatLngBounds } from '../geometry/lat_lng_bounds.ts';
 import type { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
 import type { TableBusStop } from './table_bus_stop.ts';
@@ -66,14 +67,6 @@ export const refillLockName = 'tranzbee-refill';
 export const nearbyRadiusMeters = 500;
 /** Set once a complete list of stops has been stored in this browser. */
 export const stopsCompleteMark = 'bus-stops-complete';
-
-/** A rectangle of positions in degrees: south and north latitudes, west and east longitudes. */
-export interface LatLngBounds {
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-}
 
 /** What the opening found in the file and what it brings it to. */
 export interface OpeningDetails {
@@ -316,22 +309,20 @@ export class BusDatabaseService {
    * The stops inside a rectangle of latitudes and longitudes, nearest to its centre first, at most
    * `limit` of them. The map asks at every pan, so the sorting and the limit are SQLite's and only
    * the kept rows cross to this thread. Distances are compared on a flat projection around the
-   * centre (longitudes shrunk by the cosine of its latitude), which at the scale of a city orders
-   * them as the great-circle distance does.
+   * centre (see `longitudeWeight`).
    */
   async getBusStopsInBounds(bounds: LatLngBounds, limit: number): Promise<TableBusStop[]> {
     const { south, west, north, east } = bounds;
     this._log(`Getting Bus Stops from DB in bounds ${south},${west},${north},${east}`);
-    const latitude = (south + north) / 2;
-    const longitude = (west + east) / 2;
-    const shrink = Math.cos((latitude * Math.PI) / 180) ** 2;
+    const { latitude, longitude } = centreOf(bounds);
+    const weight = longitudeWeight(latitude);
     const count = Math.max(0, Math.floor(limit));
-    if (![south, west, north, east, shrink].every(Number.isFinite) || count === 0) return [];
+    if (![south, west, north, east, weight].every(Number.isFinite) || count === 0) return [];
     return this._select(this.tableBusStops, {
       sql:
         'SELECT * FROM table_bus_stops WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ? ' +
         'ORDER BY (latitude - ?) * (latitude - ?) + (longitude - ?) * (longitude - ?) * ?, rowid LIMIT ?;',
-      bind: [south, north, west, east, latitude, latitude, longitude, longitude, shrink, count],
+      bind: [south, north, west, east, latitude, latitude, longitude, longitude, weight, count],
     });
   }
 
@@ -342,9 +333,10 @@ export class BusDatabaseService {
     longitude: number,
   ): BusStopValueModel[] {
     this._log('Filtering bus stops based on location');
+    const at = { latitude, longitude };
     const nearby: BusStopValueModel[] = [];
     for (const stop of stops) {
-      const distance = haversineDistance(latitude, longitude, stop.latitude ?? 0, stop.longitude ?? 0);
+      const distance = metersBetween(at, { latitude: stop.latitude ?? 0, longitude: stop.longitude ?? 0 });
       // The limit applies to the exact distance: 500.3 m is out even though it rounds to 500.
       if (!(distance <= nearbyRadiusMeters)) continue;
       nearby.push(
