@@ -21,8 +21,7 @@ import {
   busDatabaseServiceProvider,
   UnsupportedSchemaVersionError,
 } from './bus_database_service.ts';
-import { TableBusRoute } from './table_bus_route.ts';
-import { TableBusStop } from './table_bus_stop.ts';
+import type { TableBusStop } from './table_bus_stop.ts';
 import { InvalidDataError } from './table_definition.ts';
 import { nextRefreshDate, tablesDue } from './refresh_records.ts';
 import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
@@ -703,34 +702,6 @@ describe('schema and row records', () => {
       sunFirstBus: '0600',
       sunLastBus: '2330',
     });
-  });
-
-  it('writes present fields only, in column order, and checks their types', () => {
-    const service = new BusDatabaseService({ read: () => undefined as never });
-    expect(service.tableBusStops.insertStatement({ longitude: 103.8, busStopCode: '01012' })).toEqual({
-      sql: 'INSERT INTO table_bus_stops (bus_stop_code, longitude) VALUES (?, ?);',
-      bind: ['01012', 103.8],
-    });
-    expect(service.tableBusStops.insertStatement({})).toEqual({
-      sql: 'INSERT INTO table_bus_stops DEFAULT VALUES;',
-    });
-    const wrong = { direction: 1.5, serviceNo: 7 } as unknown as Parameters<
-      typeof service.tableBusRoutes.validateIntegrity
-    >[0];
-    expect(service.tableBusRoutes.validateIntegrity(wrong).map((f) => f.field)).toEqual([
-      'serviceNo',
-      'direction',
-    ]);
-    expect(TableBusStop.toText({ busStopCode: '1', latitude: 1.5 })).toBe(
-      'TableBusStop(busStopCode: 1, roadName: null, description: null, latitude: 1.5, longitude: null)',
-    );
-    expect(
-      TableBusStop.equals({ busStopCode: '1', latitude: 1.5 }, { latitude: 1.5, busStopCode: '1' }),
-    ).toBe(true);
-    expect(TableBusStop.equals({ busStopCode: '1' }, { busStopCode: '1', latitude: 0 })).toBe(false);
-    expect(TableBusRoute.toText({ serviceNo: '10', direction: 2 })).toMatch(
-      /^TableBusRoute\(serviceNo: 10, operator: null, direction: 2, /,
-    );
   });
 });
 

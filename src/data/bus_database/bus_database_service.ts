@@ -24,9 +24,9 @@ import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { metersBetween } from '../geometry/lat_lng.ts';
 import { centreOf, longitudeWeight, type LatLngBounds } from '../geometry/lat_lng_bounds.ts';
-import type { TableBusRoute } from './table_bus_route.ts';
+import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
-import type { TableBusStop } from './table_bus_stop.ts';
+import { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
 import { KeptStops } from './kept_stops.ts';
@@ -187,16 +187,18 @@ export class BusDatabaseService {
 
   /**
    * The matches of `findBusStops` from `offset` on, at most `limit` of them, in the same table
-   * order: pages asked for one after another give every match once. Only what is shown crosses
-   * from the database, however many stops match. The first page logs the search.
+   * order, as the search cards show them (no distance: the search knows no position). Pages asked
+   * for one after another give every match once; only what is shown crosses from the database,
+   * however many stops match. The first page logs the search.
    */
-  async findBusStopsPage(searchTerm: string, offset: number, limit: number): Promise<TableBusStop[]> {
+  async findBusStopsPage(searchTerm: string, offset: number, limit: number): Promise<BusStopValueModel[]> {
     if (offset === 0) this._log(`Getting Bus Stops from DB with search term ${searchTerm}`);
     const { sql, bind } = searchStatement(searchTerm);
-    return this._select(this.tableBusStops, {
+    const rows = await this._select(this.tableBusStops, {
       sql: `${sql.replace(/;$/, '')} LIMIT ? OFFSET ?;`,
       bind: [...bind, limit, offset],
     });
+    return rows.map((row) => TableBusStop.toBusStop(row));
   }
 
   async getBusServiceNosForBusStopCode(busStopCode: string | undefined): Promise<TableBusRoute[]> {
@@ -339,17 +341,7 @@ export class BusDatabaseService {
       const distance = metersBetween(at, { latitude: stop.latitude ?? 0, longitude: stop.longitude ?? 0 });
       // The limit applies to the exact distance: 500.3 m is out even though it rounds to 500.
       if (!(distance <= nearbyRadiusMeters)) continue;
-      nearby.push(
-        withoutAbsent({
-          busStopCode: stop.busStopCode,
-          roadName: stop.roadName,
-          description: stop.description,
-          latitude: stop.latitude,
-          longitude: stop.longitude,
-          // Distances are never negative, so rounding half up is rounding half away from zero.
-          distanceInMeters: Math.round(distance),
-        }),
-      );
+      nearby.push(TableBusStop.toBusStop(stop, distance));
     }
     return nearby.sort((a, b) => (a.distanceInMeters ?? 0) - (b.distanceInMeters ?? 0));
   }
@@ -404,7 +396,7 @@ export class BusDatabaseService {
     if (models === undefined) return undefined;
     // The first caller of the opening is the one told of its failure: here, a recorded error.
     this._connection().catch((err: unknown) => this._recordError(err));
-    return Object.freeze(models.map((model) => Object.freeze(this._stopRow(model))));
+    return Object.freeze(models.map((model) => Object.freeze(TableBusStop.of(model))));
   }
 
   private _keptStops(): KeptStops {
@@ -759,18 +751,8 @@ export class BusDatabaseService {
       lastOffset: lastBusStopsOffset,
       // The first fill takes the pages asked for ahead, if any.
       fetchPage: (skip) => this._stopPagesAhead?.page(skip, fetchPage) ?? fetchPage(skip),
-      toRow: (model) => this._stopRow(model as BusStopValueModel),
+      toRow: (model) => TableBusStop.of(model as BusStopValueModel),
     };
-  }
-
-  private _stopRow(stop: BusStopValueModel): TableBusStop {
-    return withoutAbsent<TableBusStop>({
-      busStopCode: stop.busStopCode,
-      roadName: stop.roadName,
-      description: stop.description,
-      latitude: stop.latitude,
-      longitude: stop.longitude,
-    });
   }
 
   private _routesJob(): RefillJob {
@@ -780,23 +762,7 @@ export class BusDatabaseService {
       name: 'bus routes',
       lastOffset: lastBusRoutesOffset,
       fetchPage: (skip) => repository.fetchBusRoutes(skip),
-      toRow: (model) => {
-        const route = model as BusRouteValueModel;
-        return withoutAbsent<TableBusRoute>({
-          serviceNo: route.serviceNo,
-          operator: route.busOperator,
-          direction: route.direction,
-          stopSequence: route.stopSequence,
-          busStopCode: route.busStopCode,
-          distance: route.distance,
-          wdFirstBus: route.wdFirstBus,
-          wdLastBus: route.wdLastBus,
-          satFirstBus: route.satFirstBus,
-          satLastBus: route.satLastBus,
-          sunFirstBus: route.sunFirstBus,
-          sunLastBus: route.sunLastBus,
-        });
-      },
+      toRow: (model) => TableBusRoute.of(model as BusRouteValueModel),
     };
   }
 
@@ -921,14 +887,6 @@ const quietMoment = { timeoutMs: 2000 };
 /** "[a, b]", the way the log lines write a list. */
 function listText(values: readonly (string | undefined)[]): string {
   return `[${values.map((v) => String(v ?? null)).join(', ')}]`;
-}
-
-/** Leaves absent fields out, so records compare and print the same however they were built. */
-function withoutAbsent<T extends object>(record: { [K in keyof T]: T[K] | undefined }): T {
-  const result: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record))
-    if (value !== undefined && value !== null) result[key] = value;
-  return result as T;
 }
 
 export const busDatabaseServiceProvider = provider((ref) => new BusDatabaseService(ref), {

@@ -1,7 +1,7 @@
 /** The stop nearest a position, whatever its distance: what the nearby list offers when none is within reach. */
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { nearestTo } from '../geometry/lat_lng.ts';
-import type { TableBusStop } from './table_bus_stop.ts';
+import { TableBusStop } from './table_bus_stop.ts';
 
 /** The nearest stop with a position, with its whole-metre distance; undefined without any. */
 export function nearestBusStop(
@@ -10,10 +10,5 @@ export function nearestBusStop(
   longitude: number,
 ): BusStopValueModel | undefined {
   const nearest = nearestTo({ latitude, longitude }, stops);
-  if (nearest === undefined) return undefined;
-  const found: BusStopValueModel = { distanceInMeters: Math.round(nearest.meters) };
-  for (const key of ['busStopCode', 'roadName', 'description', 'latitude', 'longitude'] as const) {
-    if (nearest.item[key] !== undefined) Object.assign(found, { [key]: nearest.item[key] });
-  }
-  return found;
+  return nearest === undefined ? undefined : TableBusStop.toBusStop(nearest.item, nearest.meters);
 }
