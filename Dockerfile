@@ -3,7 +3,7 @@
 # (settings as environment variables: DATAMALL_ACCOUNT_KEY, REDIS_URL, TRUST_PROXY, ...).
 
 # 1. Build the app (all dependencies; nothing of this stage ships but dist/).
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -11,13 +11,13 @@ COPY . .
 RUN npm run build
 
 # 2. Production dependencies only.
-FROM node:20-bookworm-slim AS dependencies
+FROM node:24-bookworm-slim AS dependencies
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
 
 # 3. What runs: the gateway's source, its snapshot, the built app; no build step at run time.
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080

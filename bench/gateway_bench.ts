@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
-import { startRedisProcess } from '../server/redis_process.ts';
+import { startRedisProcess } from '../server/testing/redis_process.ts';
 import { startGateway } from '../server/server.ts';
 import { settingsFromEnv } from '../server/settings.ts';
 import { DataMallSimulator } from '../server/simulator/simulator.ts';
@@ -84,7 +84,7 @@ async function fakeUpstream(stops: readonly string[]) {
 async function startGatewayProcess(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['server/main.ts'], {
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

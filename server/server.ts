@@ -1,7 +1,7 @@
 /**
  * Runs the gateway on a port (0 picks a free one): `serveGateway` for `npm start`, and
  * `startGateway` for tests, benchmarks and the e2e fixture, which adds the in-process test
- * controls (see gateway_controls.ts).
+ * controls (see http/gateway_controls.ts).
  *
  * The HTTP server is Node's own, so that every answer carries the security headers — also those
  * the HTTP layer makes for a request it cannot parse — and so that `shutdown` can stop taking
@@ -11,17 +11,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { getRequestListener, RequestError } from '@hono/node-server';
 import type { Logger } from 'pino';
-import { createGateway, jsonResponse } from './gateway.ts';
-import { GatewayTestState, type GatewayControls } from './gateway_controls.ts';
-import type { GatewayStore } from './gateway_store.ts';
-import { createLogger } from './log.ts';
-import { MemoryStore } from './memory_store.ts';
-import { GatewayMetrics } from './metrics.ts';
-import { Readiness } from './readiness.ts';
-import { builtMapOrigins } from './map_origins.ts';
-import { refuseMalformedRequest, securityHeaders, withHeaders } from './security_headers.ts';
+import { createGateway, jsonResponse } from './http/gateway.ts';
+import { GatewayTestState, type GatewayControls } from './http/gateway_controls.ts';
+import type { GatewayStore } from './cache/gateway_store.ts';
+import { createLogger } from './ops/log.ts';
+import { MemoryStore } from './cache/memory_store.ts';
+import { GatewayMetrics } from './ops/metrics.ts';
+import { Readiness } from './ops/readiness.ts';
+import { builtMapOrigins } from './http/map_origins.ts';
+import { refuseMalformedRequest, securityHeaders, withHeaders } from './http/security_headers.ts';
 import { defaultCacheMaxBytes, defaultCacheMaxEntries, type GatewaySettings } from './settings.ts';
-import { SharedStore } from './shared_store.ts';
+import { SharedStore } from './cache/shared_store.ts';
 
 export interface ServingGateway {
   readonly url: string;

@@ -26,12 +26,15 @@ export class MemoryStore implements GatewayStore {
   private readonly _locks = new Map<string, { token: string; until: number }>();
   private readonly _buckets = new Map<string, Bucket>();
   private _bytes = 0;
+  private readonly _maxEntries: number;
+  private readonly _maxBytes: number;
+  private readonly _now: () => number;
 
-  constructor(
-    private readonly _maxEntries: number,
-    private readonly _maxBytes: number,
-    private readonly _now: () => number = Date.now,
-  ) {}
+  constructor(maxEntries: number, maxBytes: number, now: () => number = Date.now) {
+    this._maxEntries = maxEntries;
+    this._maxBytes = maxBytes;
+    this._now = now;
+  }
 
   get entryCount(): number {
     return this._records.size;

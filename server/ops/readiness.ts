@@ -3,7 +3,7 @@
  * data service gave any HTTP answer lately — else a keyless HEAD to its address tells), its Redis
  * answers when one is set, and it is not shutting down.
  */
-import { loadSnapshot } from './simulator/snapshot.ts';
+import { loadSnapshot } from '../simulator/snapshot.ts';
 
 export interface ReadyReport {
   readonly isReady: boolean;
@@ -33,11 +33,13 @@ export class Readiness {
   private _lastUpstreamAnswerAt = Number.NEGATIVE_INFINITY;
   private _probe: { at: number; result: Promise<boolean> } | undefined;
   private _isDraining = false;
+  private readonly _sources: ReadinessSources;
+  private readonly _now: () => number;
 
-  constructor(
-    private readonly _sources: ReadinessSources,
-    private readonly _now: () => number = Date.now,
-  ) {}
+  constructor(sources: ReadinessSources, now: () => number = Date.now) {
+    this._sources = sources;
+    this._now = now;
+  }
 
   /** The data service gave an HTTP answer (any status): it is reachable. */
   noteUpstreamAnswer(): void {

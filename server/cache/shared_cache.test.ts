@@ -1,9 +1,15 @@
 /** Two gateways on one Redis (a redis-server of the test's own) in front of a fake DataMall. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningGateway } from './server.ts';
-import type { GatewaySettings } from './settings.ts';
-import { answerJson, raw, recordingLogger, startFakeUpstream, startTestGateway } from './test_gateway.ts';
-import { startTestRedis } from './test_redis.ts';
+import type { RunningGateway } from '../server.ts';
+import type { GatewaySettings } from '../settings.ts';
+import {
+  answerJson,
+  raw,
+  recordingLogger,
+  startFakeUpstream,
+  startTestGateway,
+} from '../testing/test_gateway.ts';
+import { startTestRedis } from '../testing/test_redis.ts';
 
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 const accountKey = 'k3y/Shared+Test0123456789==';

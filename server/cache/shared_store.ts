@@ -15,13 +15,12 @@ export class SharedStore implements GatewayStore {
   private readonly _redis: RedisStore;
   private _isRedisUp = false;
   private _hasWarned = false;
+  private readonly _memory: MemoryStore;
+  private readonly _log: Logger;
 
-  constructor(
-    redisUrl: string,
-    private readonly _memory: MemoryStore,
-    private readonly _log: Logger,
-    keyPrefix?: string,
-  ) {
+  constructor(redisUrl: string, memory: MemoryStore, log: Logger, keyPrefix?: string) {
+    this._memory = memory;
+    this._log = log;
     this._redis = new RedisStore(
       redisUrl,
       {

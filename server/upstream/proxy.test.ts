@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningGateway } from './server.ts';
-import { recordingLogger, startTestGateway } from './test_gateway.ts';
+import type { RunningGateway } from '../server.ts';
+import { recordingLogger, startTestGateway } from '../testing/test_gateway.ts';
 
 const accountKey = 'k3y/Test+Value0123456789==';
 

@@ -3,7 +3,7 @@
  * headers; the account key is censored should it ever be put in a field by that name.
  */
 import { pino, type DestinationStream, type Logger } from 'pino';
-import type { LogLevel } from './settings.ts';
+import type { LogLevel } from '../settings.ts';
 
 export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
   const options = {

@@ -7,7 +7,7 @@
  * Only JSON comes back, at most 16 MB of it: anything else (an HTML error page, a body cut off or
  * too large) becomes a 502 JSON error of the gateway's own, never relayed to the app's origin.
  */
-import type { CallOutcome } from './answer_cache.ts';
+import type { CallOutcome } from '../cache/answer_cache.ts';
 import type { DataRequest } from './data_request.ts';
 
 export interface ProxySettings {

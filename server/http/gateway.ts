@@ -1,21 +1,26 @@
 /**
  * The gateway: serves the built app and answers the data service paths, by calling LTA DataMall
  * with the account key when one is set, or the built-in simulator otherwise — either way behind
- * the same cache (see answer_cache.ts), compressed for the client, and under a per-client rate
+ * the same cache (see cache/answer_cache.ts), compressed for the client, and under a per-client rate
  * limit. Written on web-standard Request/Response, so it runs unchanged behind any host.
  */
 import { randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
 import { Hono, type Context } from 'hono';
 import type { Logger } from 'pino';
-import { AnswerCache, plainBody, type CachePolicy, type Served } from './answer_cache.ts';
-import { busArrivalPath, checkDataRequest, dataServicePrefix, type DataRequest } from './data_request.ts';
+import { AnswerCache, plainBody, type CachePolicy, type Served } from '../cache/answer_cache.ts';
+import {
+  busArrivalPath,
+  checkDataRequest,
+  dataServicePrefix,
+  type DataRequest,
+} from '../upstream/data_request.ts';
 import { chooseEncoding } from './encoding.ts';
 import type { Fault, GatewayTestState } from './gateway_controls.ts';
-import type { GatewayStore } from './gateway_store.ts';
-import { pathLabel, type GatewayMetrics } from './metrics.ts';
-import { callDataMall, type UpstreamOutcome } from './proxy.ts';
-import type { Readiness } from './readiness.ts';
+import type { GatewayStore } from '../cache/gateway_store.ts';
+import { pathLabel, type GatewayMetrics } from '../ops/metrics.ts';
+import { callDataMall, type UpstreamOutcome } from '../upstream/proxy.ts';
+import type { Readiness } from '../ops/readiness.ts';
 import { securityHeaders } from './security_headers.ts';
 import {
   defaultAllowedHosts,
@@ -23,9 +28,9 @@ import {
   defaultRateLimitPerMin,
   defaultUpstreamTimeoutMs,
   type GatewaySettings,
-} from './settings.ts';
+} from '../settings.ts';
 import { builtMapOrigins } from './map_origins.ts';
-import { DataMallSimulator } from './simulator/simulator.ts';
+import { DataMallSimulator } from '../simulator/simulator.ts';
 import { staticFiles } from './static_files.ts';
 
 export const jsonType = 'application/json; charset=utf-8';

@@ -4,7 +4,7 @@
  * a scan of random addresses cannot grow the series.
  */
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { busArrivalPath, busRoutesPath, busStopsPath, dataServicePrefix } from './data_request.ts';
+import { busArrivalPath, busRoutesPath, busStopsPath, dataServicePrefix } from '../upstream/data_request.ts';
 
 export type CacheResult = 'hit' | 'miss' | 'stale';
 

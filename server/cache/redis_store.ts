@@ -54,12 +54,10 @@ export interface RedisEvents {
 
 export class RedisStore implements GatewayStore {
   private readonly _client: Redis;
+  private readonly _prefix: string;
 
-  constructor(
-    url: string,
-    events: RedisEvents,
-    private readonly _prefix: string = defaultKeyPrefix,
-  ) {
+  constructor(url: string, events: RedisEvents, prefix: string = defaultKeyPrefix) {
+    this._prefix = prefix;
     this._client = new Redis(url, {
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,

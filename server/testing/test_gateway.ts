@@ -3,9 +3,9 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { connect, type AddressInfo } from 'node:net';
 import type { Logger } from 'pino';
 import { afterAll } from 'vitest';
-import { createLogger } from './log.ts';
-import { startGateway, type RunningGateway, type ServeOptions } from './server.ts';
-import { settingsFromEnv, type GatewaySettings } from './settings.ts';
+import { createLogger } from '../ops/log.ts';
+import { startGateway, type RunningGateway, type ServeOptions } from '../server.ts';
+import { settingsFromEnv, type GatewaySettings } from '../settings.ts';
 
 export async function startTestGateway(
   extra: Partial<GatewaySettings> = {},

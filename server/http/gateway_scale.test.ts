@@ -8,7 +8,7 @@ import {
   recordingLogger,
   startFakeUpstream,
   startTestGateway,
-} from './test_gateway.ts';
+} from '../testing/test_gateway.ts';
 
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 const accountKey = 'k3y/Scale+Test0123456789==';

@@ -9,7 +9,7 @@
  */
 import { gunzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { compress } from './encoding.ts';
+import { compress } from '../http/encoding.ts';
 import type { CacheLookup, FailedAnswer, GatewayStore, StoredAnswer } from './gateway_store.ts';
 
 export type CacheStatus = 'HIT' | 'MISS' | 'STALE';
@@ -49,15 +49,16 @@ export function plainBody(answer: StoredAnswer): Promise<Buffer> {
 
 export class AnswerCache {
   private readonly _flights = new Map<string, Promise<Served>>();
+  private readonly _store: GatewayStore;
+  private readonly _options: AnswerCacheOptions;
   private readonly _now: () => number;
   private readonly _pollMs: number;
 
-  constructor(
-    private readonly _store: GatewayStore,
-    private readonly _options: AnswerCacheOptions,
-  ) {
-    this._now = _options.now ?? Date.now;
-    this._pollMs = _options.pollMs ?? 20;
+  constructor(store: GatewayStore, options: AnswerCacheOptions) {
+    this._store = store;
+    this._options = options;
+    this._now = options.now ?? Date.now;
+    this._pollMs = options.pollMs ?? 20;
   }
 
   async serve(key: string, policy: CachePolicy, call: () => Promise<CallOutcome>): Promise<Served> {

@@ -53,8 +53,12 @@ const maxLoggedRequests = 1000;
 
 /** The controls' state, shared by the gateway's handlers and the test's handle. */
 export class GatewayTestState implements GatewayControls {
+  private readonly _forget: () => void;
+
   /** `forget` empties the gateway's cache and rate-limit buckets. */
-  constructor(private readonly _forget: () => void = () => undefined) {}
+  constructor(forget: () => void = () => undefined) {
+    this._forget = forget;
+  }
 
   private _clockBase:
     { readonly at: number; readonly setAt: number; readonly isRunning: boolean } | undefined;

@@ -2,8 +2,8 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningGateway } from './server.ts';
-import { startTestGateway } from './test_gateway.ts';
+import type { RunningGateway } from '../server.ts';
+import { startTestGateway } from '../testing/test_gateway.ts';
 
 let outerFolder: string;
 let appFolder: string;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningGateway } from './server.ts';
+import type { RunningGateway } from '../server.ts';
 import { chooseEncoding } from './encoding.ts';
-import { raw as rawAnswer, startTestGateway, type RawAnswer } from './test_gateway.ts';
+import { raw as rawAnswer, startTestGateway, type RawAnswer } from '../testing/test_gateway.ts';
 
 let folder: string;
 let gateway: RunningGateway;
