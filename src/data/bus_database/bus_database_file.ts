@@ -415,8 +415,9 @@ export class BusDatabaseFile {
 
   /**
    * The lists a refresh fills, in order: the stops first (an opening that finds them due waits
-   * for them), then the others. A list added here, with its table in `allSchemaEntities`, is
-   * filled at the next start, as a table never filled is due.
+   * for them), then the others. A list added here, with its table in `allSchemaEntities` and an
+   * upgrade step that makes it (see `schema_migration.ts`), is filled at the next start: a table
+   * never filled is due.
    */
   private _refreshedLists(): readonly ListFill[] {
     this._lists ??= [this._stopsList(), this._routesList()];
