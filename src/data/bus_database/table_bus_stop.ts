@@ -1,4 +1,3 @@
-import { compact } from '../datamall/record_support.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import { withoutAbsent } from './table_definition.ts';
@@ -32,7 +31,7 @@ export const TableBusStop = {
    * knows one (distances are never negative, so rounding half up is rounding half away from zero).
    */
   toBusStop: (row: TableBusStop, distanceInMeters?: number): BusStopValueModel =>
-    compact<BusStopValueModel>({
+    withoutAbsent<BusStopValueModel>({
       busStopCode: row.busStopCode,
       roadName: row.roadName,
       description: row.description,

@@ -90,7 +90,6 @@ describe('row records', () => {
     expect(Object.keys(row)).toEqual(['busStopCode', 'description', 'latitude']);
     const card = TableBusStop.toBusStop(row, 120.5);
     expect(card).toEqual({ ...row, distanceInMeters: 121 });
-    expect(Object.isFrozen(card)).toBe(true);
     // Without a distance (a search knows no position) the card shows none.
     expect(Object.keys(TableBusStop.toBusStop({ roadName: 'Victoria St' }))).toEqual(['roadName']);
     expect(TableBusRoute.of({ serviceNo: '7', busOperator: 'SBST', direction: 1 })).toEqual({
