@@ -15,9 +15,13 @@ export function nearbyBusStops(
   longitude: number,
 ): BusStopValueModel[] {
   const at = { latitude, longitude };
+  // One position object for every stop: this runs over all stops at every fix.
+  const place = { latitude: 0, longitude: 0 };
   const nearby: BusStopValueModel[] = [];
   for (const stop of stops) {
-    const distance = metersBetween(at, { latitude: stop.latitude ?? 0, longitude: stop.longitude ?? 0 });
+    place.latitude = stop.latitude ?? 0;
+    place.longitude = stop.longitude ?? 0;
+    const distance = metersBetween(at, place);
     // The limit applies to the exact distance: 500.3 m is out even though it rounds to 500.
     if (!(distance <= nearbyRadiusMeters)) continue;
     nearby.push(TableBusStop.toBusStop(stop, distance));
