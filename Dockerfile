@@ -26,6 +26,9 @@ COPY --from=dependencies /app/node_modules ./node_modules
 COPY package.json ./
 COPY server ./server
 COPY --from=build /app/dist ./dist
+# Alerts and the generated push key without Redis (STATE_DIR): mount a volume here to keep them
+# across containers (docker run -v tranzbee-state:/app/state …), or set REDIS_URL.
+RUN mkdir -p state && chown node:node state && chmod 700 state
 USER node
 EXPOSE 8080
 # npm passes SIGTERM on to the gateway, which stops taking connections and finishes the requests in
