@@ -1,12 +1,14 @@
 /**
  * Watches the stops that alerts wait on and pushes each alert when its bus is near.
  *
- * A round, every `roundMs` (the arrivals cache time), reads each watched stop's arrivals through
- * the gateway's own arrivals cache, the same path the riders' requests take: a stop riders watch
- * too costs no extra data service call, and however many alerts wait at a stop it costs at most
- * one call per cache time. An alert whose service has a bus within its minutes is claimed (see
- * alert_store.ts) and pushed. One whose bus will be within its minutes before the next round, by
- * the estimate in hand, gets a timer for that moment, so the push does not wait for the round.
+ * Each watched stop's arrivals are read through the gateway's own arrivals cache, the same path
+ * the riders' requests take: a stop riders watch too costs no extra data service call, and however
+ * many alerts wait at a stop it costs at most one call per cache time. A stop is looked at again
+ * as soon as the answer in hand goes stale (so the watcher sees each new answer at once), or
+ * earlier when by that answer's estimate a bus comes within an alert's minutes before then (so the
+ * push goes out at that moment). An alert whose service has a bus within its minutes is claimed
+ * (see alert_store.ts) and pushed. A round over every watched stop, every `roundMs`, finds the
+ * stops of alerts set on other gateways and anything a lost timer missed.
  *
  * A push service that asks to wait (429, 5xx, no answer) puts the alert back with a back-off; it is
  * tried again from then on as long as it is worth it, that is while its bus is still near by the
@@ -25,15 +27,23 @@ export interface WatcherParts {
   readonly store: AlertStore;
   readonly send: PushSend;
   /** The stop's arrivals answer through the gateway's cache, or undefined when there is none. */
-  readonly readArrivals: (busStopCode: string) => Promise<Buffer | undefined>;
+  readonly readArrivals: (busStopCode: string) => Promise<ArrivalsRead | undefined>;
   readonly stopName: (busStopCode: string) => Promise<string | undefined>;
   /** The gateway's clock. */
   readonly now: () => number;
   readonly logger: Logger;
   readonly onPush?: (outcome: PushOutcome['kind']) => void;
   readonly roundMs: number;
+  /** How long an arrivals answer is fresh in the cache (ARRIVALS_CACHE_S). */
+  readonly cacheMs: number;
   /** How long a claim keeps other gateways off: longer than a push can take. */
   readonly leaseMs: number;
+}
+
+export interface ArrivalsRead {
+  readonly body: Buffer;
+  /** When the cache will have a newer answer to give: once this one is stale. */
+  readonly newerInMs: number;
 }
 
 /** Stops read at once in a round, and pushes in flight at once. */
@@ -43,6 +53,11 @@ const pushesAtOnce = 16;
 const firstBackoffMs = 2_000;
 const maxBackoffMs = 60_000;
 const purgeEveryMs = 60_000;
+/**
+ * The least time between two looks at a stop for a fresh answer: an answer stored by a gateway
+ * whose clock runs ahead looks stale for a while, and must not be asked for again and again.
+ */
+const minRefreshGapMs = 1_000;
 
 export function backoffMs(attempts: number): number {
   return Math.min(maxBackoffMs, firstBackoffMs * 2 ** Math.max(0, attempts - 1));
@@ -74,6 +89,7 @@ export class AlertWatcher {
   private readonly _parts: WatcherParts;
   private readonly _pushes = new Limiter(pushesAtOnce);
   private readonly _stops = new Limiter(stopsAtOnce);
+  /** The next look at each stop, planned on this machine's clock. */
   private readonly _wakeUps = new Map<string, { readonly at: number; readonly timer: NodeJS.Timeout }>();
   private readonly _inFlight = new Set<Promise<void>>();
   private _round: Promise<void> | undefined;
@@ -145,21 +161,24 @@ export class AlertWatcher {
   }
 
   private async _check(busStopCode: string): Promise<void> {
-    const { store, now, readArrivals, stopName } = this._parts;
+    const { store, now, readArrivals, stopName, cacheMs } = this._parts;
     if (this._isStopping) return;
     const waiting = await store.waitingAt(busStopCode);
-    let wakeAt: number | undefined;
-    const candidates: Alert[] = [];
     const lookedAt = now();
+    let wakeInMs: number | undefined;
+    const wakeAt = (at: number) => (wakeInMs = Math.min(wakeInMs ?? Infinity, Math.max(0, at - now())));
+    const candidates: Alert[] = [];
     for (const alert of waiting) {
       if (lookedAt >= alert.expiresAt) await store.end(alert.id, 'expired');
-      else if (alert.retryAt !== undefined && alert.retryAt > lookedAt)
-        wakeAt = earliest(wakeAt, alert.retryAt);
+      else if (alert.retryAt !== undefined && alert.retryAt > lookedAt) wakeAt(alert.retryAt);
       else candidates.push(alert);
     }
     if (candidates.length > 0) {
-      const body = await readArrivals(busStopCode);
-      const arrivals = body === undefined ? undefined : parseArrivals(body);
+      const read = await readArrivals(busStopCode);
+      const arrivals = read === undefined ? undefined : parseArrivals(read.body);
+      // The next answer as soon as there is one; after a failed read, a cache time from now.
+      const newerInMs = read === undefined ? cacheMs : read.newerInMs;
+      wakeInMs = Math.min(wakeInMs ?? Infinity, Math.max(minRefreshGapMs, newerInMs));
       if (arrivals !== undefined) {
         const at = now();
         const name = await stopName(busStopCode);
@@ -169,12 +188,12 @@ export class AlertWatcher {
           if (busAt === undefined) continue;
           const dueAt = busAt - alert.minutes * 60_000;
           if (dueAt <= at) sends.push(this._push(alert, busAt, name));
-          else wakeAt = earliest(wakeAt, dueAt);
+          else wakeAt(dueAt);
         }
         await Promise.all(sends);
       }
     }
-    this._wakeAt(busStopCode, wakeAt);
+    if (wakeInMs !== undefined) this._wakeIn(busStopCode, wakeInMs);
   }
 
   private _push(alert: Alert, busAt: number, stopName: string | undefined): Promise<void> {
@@ -212,7 +231,7 @@ export class AlertWatcher {
             { ...where, reason: outcome.reason, attempts, waitMs },
             'push service asked to wait: trying again',
           );
-          this._wakeAt(alert.busStopCode, retryAt);
+          this._wakeIn(alert.busStopCode, waitMs);
           return;
         }
         case 'refused':
@@ -223,11 +242,10 @@ export class AlertWatcher {
     });
   }
 
-  /** A look at the stop at `at` (gateway time) when that is before the next round. */
-  private _wakeAt(busStopCode: string, at: number | undefined): void {
-    if (at === undefined || this._isStopping) return;
-    const delayMs = Math.max(0, at - this._parts.now());
-    if (delayMs >= this._parts.roundMs) return;
+  /** A look at the stop in `delayMs`, unless one is planned sooner. */
+  private _wakeIn(busStopCode: string, delayMs: number): void {
+    if (this._isStopping) return;
+    const at = Date.now() + delayMs;
     const planned = this._wakeUps.get(busStopCode);
     if (planned !== undefined && planned.at <= at) return;
     if (planned !== undefined) clearTimeout(planned.timer);
@@ -243,8 +261,4 @@ export class AlertWatcher {
     const reason = err instanceof Error ? `${err.name}: ${err.message.slice(0, 160)}` : String(err);
     this._parts.logger.warn({ busStopCode, reason }, 'alerts: a stop could not be watched this time');
   }
-}
-
-function earliest(a: number | undefined, b: number): number {
-  return a === undefined ? b : Math.min(a, b);
 }

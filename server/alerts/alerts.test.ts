@@ -8,7 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startGatewayProcess, type GatewayProcess } from '../testing/gateway_process.ts';
+import {
+  killGatewayProcesses,
+  startGatewayProcess,
+  type GatewayProcess,
+} from '../testing/gateway_process.ts';
 import { startPushService, type ReceivedPush, type TestSubscription } from '../testing/push_service.ts';
 import { startScriptedArrivals } from '../testing/scripted_arrivals.ts';
 import { startTestRedis } from '../testing/test_redis.ts';
@@ -25,6 +29,8 @@ const push = await startPushService();
 const upstream = await startScriptedArrivals();
 const folders: string[] = [];
 afterAll(async () => {
+  killGatewayProcesses();
+  await upstream.close();
   await push.close();
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });

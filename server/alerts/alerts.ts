@@ -7,7 +7,7 @@
  */
 import type { Logger } from 'pino';
 import type { GatewaySettings, VapidKeys } from '../settings.ts';
-import { defaultVapidSubject } from '../settings.ts';
+import { defaultArrivalsCacheMs, defaultVapidSubject } from '../settings.ts';
 import { loadSnapshot } from '../simulator/snapshot.ts';
 import {
   alertIdPattern,
@@ -21,7 +21,7 @@ import {
 } from './alert.ts';
 import type { AlertRequest } from './alert_request.ts';
 import type { AlertStore } from './alert_store.ts';
-import { AlertWatcher } from './alert_watcher.ts';
+import { AlertWatcher, type ArrivalsRead } from './alert_watcher.ts';
 import { PushHosts, defaultPushHosts } from './push_hosts.ts';
 import { webPushSender, pushTimeoutMs, type PushOutcome, type PushSend } from './push_sender.ts';
 import { RedisAlertStore, defaultAlertKeyPrefix } from './redis_alert_store.ts';
@@ -102,11 +102,12 @@ export class Alerts {
   }
 
   /** Starts watching the stops, with their arrivals read through the gateway's cache. */
-  watch(readArrivals: (busStopCode: string) => Promise<Buffer | undefined>): void {
+  watch(readArrivals: (busStopCode: string) => Promise<ArrivalsRead | undefined>): void {
     const store = this._store;
     if (store === undefined || this._watcher !== undefined) return;
     const { logger, now, onPush } = this._options;
     const snapshotFolder = this._settings.snapshotFolder;
+    const cacheMs = this._settings.arrivalsCacheMs ?? defaultArrivalsCacheMs;
     this._watcher = new AlertWatcher({
       store,
       send: this._send,
@@ -121,7 +122,8 @@ export class Alerts {
       now,
       logger,
       onPush,
-      roundMs: Math.min(30_000, Math.max(1_000, this._settings.arrivalsCacheMs ?? 15_000)),
+      roundMs: Math.min(30_000, Math.max(1_000, cacheMs)),
+      cacheMs,
       leaseMs: this._options.leaseMs ?? defaultLeaseMs,
     });
     this._watcher.start();

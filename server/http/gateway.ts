@@ -261,7 +261,11 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       const served = await cache.serve(cacheKey(request), arrivalsPolicy, () =>
         callUpstream(request, 'alerts'),
       );
-      return served.kind === 'failure' ? undefined : plainBody(served.answer);
+      if (served.kind === 'failure') return undefined;
+      // A stale answer (the data service fails) is not followed by a newer one for a cache time.
+      const { storedAt } = served.answer;
+      const newerInMs = served.cache === 'STALE' ? arrivalsFreshMs : storedAt + arrivalsFreshMs - Date.now();
+      return { body: await plainBody(served.answer), newerInMs };
     });
     const creationsPerMin = alertCreationsPerMin(rateLimitPerMin);
     routeAlerts(app, {

@@ -2,11 +2,11 @@
  * For tests: a gateway in a process of its own (see gateway_child.ts), for what only a process's
  * start can set, such as NODE_EXTRA_CA_CERTS, and for stopping one gateway of several half-way
  * (SIGTERM lets it finish, SIGKILL does not). Its clock and its alerts' rounds are driven from
- * the test; what it logged is kept. Every one still running is killed after the test file.
+ * the test; what it logged is kept. `killGatewayProcesses` ends every one still running (a
+ * gateway also ends by itself when its parent goes).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll } from 'vitest';
 
 export interface GatewayProcess {
   readonly url: string;
@@ -30,9 +30,9 @@ export interface GatewayProcessOptions {
 const childFile = fileURLToPath(new URL('./gateway_child.ts', import.meta.url));
 const running = new Set<ChildProcess>();
 
-afterAll(() => {
+export function killGatewayProcesses(): void {
   for (const child of running) child.kill('SIGKILL');
-});
+}
 
 export async function startGatewayProcess(
   env: Record<string, string>,

@@ -25,6 +25,8 @@ export interface ReceivedPush {
   readonly name: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
+  /** When it came in (epoch ms). */
+  readonly at: number;
   /** What it was answered; `held` until then, `aborted` when its sender went away unanswered. */
   status: number | 'held' | 'aborted';
 }
@@ -155,6 +157,7 @@ export async function startPushService(): Promise<PushService> {
           name,
           headers: req.headers,
           body: Buffer.concat(chunks),
+          at: Date.now(),
           status: 'held',
         };
         received.push(push);
