@@ -24,6 +24,8 @@ const minute = 60_000;
 // just started (on the real clock, until the test sets it) sees the alerts as the test does.
 const t0 = Math.floor(Date.now() / minute) * minute;
 const subject = 'mailto:alerts-test@tranzbee.app';
+// Gateway processes take a moment to start on a busy machine: generous bounds, never a measure.
+const slow = { timeout: 60_000 };
 
 const push = await startPushService();
 const upstream = await startScriptedArrivals();
@@ -91,7 +93,7 @@ async function publicKeyOf(g: GatewayProcess): Promise<string> {
   return ((await (await fetch(`${g.url}/api/push/key`)).json()) as { publicKey: string }).publicKey;
 }
 
-describe('an arrival alert', () => {
+describe('an arrival alert', slow, () => {
   it('waits while its bus is further than asked, then is pushed once: encrypted for the rider, signed with the published key', async () => {
     const g = await gateway();
     const publicKey = await publicKeyOf(g);
@@ -219,7 +221,7 @@ describe('an arrival alert', () => {
   });
 });
 
-describe('what the push service answers', () => {
+describe('what the push service answers', slow, () => {
   it('404 or 410: every alert of that subscription is dropped, the others are pushed', async () => {
     const g = await gateway();
     upstream.bus('01012', '12', t0 + 2 * minute);
@@ -286,7 +288,7 @@ describe('what the push service answers', () => {
   });
 });
 
-describe('asking for an alert', () => {
+describe('asking for an alert', slow, () => {
   const badKeys = push.subscription('bad-keys').json;
   const short = Buffer.alloc(64, 4).toString('base64url');
   const offCurve = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
@@ -490,7 +492,7 @@ function badKeysSubscription(): TestSubscription {
   return push.subscription('checked');
 }
 
-describe('kept alerts', () => {
+describe('kept alerts', slow, () => {
   it('survive a restart with their key, in a file only the gateway may read, and the private key is never told', async () => {
     const folder = await stateDir();
     const first = await gateway({ STATE_DIR: folder, LOG_LEVEL: 'debug' });
@@ -525,7 +527,7 @@ describe('kept alerts', () => {
   });
 });
 
-describe('several gateways on one Redis', async () => {
+describe('several gateways on one Redis', slow, async () => {
   const redis = await startTestRedis();
   let group = 0;
   const pair = async (options = {}) => {
