@@ -3,7 +3,7 @@
  * the test's push service on loopback HTTPS) in front of a scripted DataMall, with their clocks
  * pinned by the test and their watch rounds run by it.
  */
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -524,6 +524,21 @@ describe('kept alerts', slow, () => {
     expect(privateKey).toMatch(/^[\w-]{43}$/);
     expect(first.output() + second.output()).not.toContain(privateKey);
     expect(first.output()).toContain('alert set');
+  });
+  it('that cannot be kept (a state folder that cannot be made) are refused with 503, and the data paths go on', async () => {
+    const blocker = join(await stateDir(), 'a-file');
+    await writeFile(blocker, 'not a folder');
+    const g = await gateway({ STATE_DIR: join(blocker, 'state') });
+    for (const answer of [
+      await fetch(`${g.url}/api/push/key`),
+      await post(g, alertBody(push.subscription('unkept'))),
+    ]) {
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ error: 'alerts are unavailable right now' });
+    }
+    upstream.bus('01012', '12', t0 + 10 * minute);
+    expect((await fetch(`${g.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012`)).status).toBe(200);
+    expect(g.output()).toContain('alerts cannot be kept');
   });
 });
 
