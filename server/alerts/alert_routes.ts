@@ -4,9 +4,10 @@
  *   POST   /api/alerts         → 201 the alert {"id", "state": "watching", …}, with Location
  *   GET    /api/alerts/{id}    → 200 the alert; 404 unknown or cancelled
  *   DELETE /api/alerts/{id}    → 204; 404 unknown or cancelled
- * Errors are JSON {"error": "…"}: 400 a body that is not an alert (or names a push service this
- * gateway does not send to), 413 a body over 8 KB, 415 not JSON, 429 too many alerts made by one
- * client (the gateway's rate limiter) or waiting for one subscription, 503 alerts unavailable.
+ * Errors are JSON {"error": "…"}: 400 a body that is not a JSON alert (or not sent as
+ * application/json, or naming a push service this gateway does not send to), 413 a body over
+ * 8 KB, 429 too many alerts made by one client (the gateway's rate limiter) or waiting for one
+ * subscription, 503 alerts unavailable.
  */
 import type { Context, Env, Hono } from 'hono';
 import type { Logger } from 'pino';
@@ -80,7 +81,7 @@ export function routeAlerts<E extends Env>(app: Hono<E>, parts: AlertRouteParts<
     if (limited !== undefined) return limited;
     const mediaType = (c.req.header('Content-Type') ?? '').split(';')[0]?.trim().toLowerCase();
     if (mediaType !== 'application/json')
-      return error(415, 'the body must be JSON (Content-Type: application/json)');
+      return error(400, 'the body must be JSON (Content-Type: application/json)');
     const body = await readBody(c.req.raw);
     if (!body.ok) return body.response;
     let value: unknown;

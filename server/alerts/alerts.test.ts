@@ -441,7 +441,8 @@ describe('asking for an alert', slow, () => {
     const text = await post(g, JSON.stringify(alertBody(badKeysSubscription())), {
       'Content-Type': 'text/plain',
     });
-    expect(text.status).toBe(415);
+    expect(text.status).toBe(400);
+    expect(await text.json()).toEqual({ error: 'the body must be JSON (Content-Type: application/json)' });
   });
 
   it('is refused past 10 live alerts of one subscription, and past its client rate', async () => {
