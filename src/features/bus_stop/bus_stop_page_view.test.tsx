@@ -45,7 +45,8 @@ function service(serviceNo: string, load?: string): BusArrivalServicesModel {
 /** The destination stop, and the stop's routes: 36, 7 and 2. */
 class StopDatabase extends BusDatabaseService {
   constructor() {
-    super({ read: () => undefined as never });
+    // A registry of its own: the stop screen listens for route changes of a file never opened.
+    super(new ProviderRegistry());
   }
 
   override getBusStops(): Promise<readonly TableBusStop[]> {

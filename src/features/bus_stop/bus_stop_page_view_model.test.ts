@@ -12,10 +12,8 @@ import {
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
-import {
-  busDatabaseServiceProvider,
-  lastBusRoutesOffset,
-} from '../../data/bus_database/bus_database_service.ts';
+import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import { lastBusRoutesOffset } from '../../data/bus_database/bus_database_file.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';

@@ -20,7 +20,6 @@ import {
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
-import { nearestBusStop } from '../../data/bus_database/nearest_bus_stop.ts';
 import type { PositionError } from '../../platform/geolocation.ts';
 
 export const locationDeniedMessage = 'Access to location tracking denied by your device';
@@ -79,8 +78,7 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
   async nearestBusStop(): Promise<BusStopValueModel | undefined> {
     const at = this._location;
     if (at === undefined) return undefined;
-    const stops = await this._reader.read(busDatabaseServiceProvider).getBusStops();
-    return nearestBusStop(stops, at.latitude, at.longitude);
+    return this._reader.read(busDatabaseServiceProvider).getNearestBusStop(at.latitude, at.longitude);
   }
 
   /** "Retry" after a failure: the permission and the position are asked for again. */
@@ -223,10 +221,8 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
     return this._reader.read(locationServiceProvider).startLocationStream(onProblem);
   }
 
-  private async _getNearbyBusStops(latitude: number, longitude: number): Promise<BusStopValueModel[]> {
-    const database = this._reader.read(busDatabaseServiceProvider);
-    const stops = await database.getBusStops();
-    return database.filterNearbyBusStops(stops, latitude, longitude);
+  private _getNearbyBusStops(latitude: number, longitude: number): Promise<BusStopValueModel[]> {
+    return this._reader.read(busDatabaseServiceProvider).getNearbyBusStops(latitude, longitude);
   }
 }
 

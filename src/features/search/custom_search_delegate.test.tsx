@@ -6,7 +6,7 @@ import {
   BusDatabaseService,
   busDatabaseServiceProvider,
 } from '../../data/bus_database/bus_database_service.ts';
-import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
+import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { RecordingAnalytics } from '../../test/recording_analytics.ts';
 import { overrideValue } from '../../platform/registry.ts';
 import { RegistryRoot } from '../../platform/registry_react.tsx';
@@ -23,7 +23,7 @@ class ScriptedDatabase extends BusDatabaseService {
     super({ read: () => undefined as never });
   }
 
-  override findBusStopsPage(term: string): Promise<TableBusStop[]> {
+  override findBusStopsPage(term: string): Promise<BusStopValueModel[]> {
     this.terms.push(term);
     const rows = stops.filter((s) => s.description?.toLowerCase().includes(term.toLowerCase()));
     return new Promise((resolve) => this._pending.set(term, () => resolve(rows)));

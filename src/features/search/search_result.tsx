@@ -44,21 +44,11 @@ async function withNextPage(
   query: string,
   stops: readonly BusStopValueModel[],
 ): Promise<SearchResults> {
-  const rows = await database.findBusStopsPage(query, stops.length, resultPageSize + 1);
-  const page = rows.slice(0, resultPageSize).map(
-    // The search knows no position, so the cards show no distance.
-    (row): BusStopValueModel => ({
-      busStopCode: row.busStopCode,
-      roadName: row.roadName,
-      description: row.description,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }),
-  );
-  const all = Object.freeze([...stops, ...page]);
+  const found = await database.findBusStopsPage(query, stops.length, resultPageSize + 1);
+  const all = Object.freeze([...stops, ...found.slice(0, resultPageSize)]);
   return Object.freeze({
     stops: all,
-    more: rows.length > resultPageSize ? () => withNextPage(database, query, all) : undefined,
+    more: found.length > resultPageSize ? () => withNextPage(database, query, all) : undefined,
   });
 }
 
