@@ -12,7 +12,7 @@ import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { BusStopScreen } from './app/lazy_screens.tsx';
 import { busStopRouteName, homeRouteName, routeFor } from './config/routes.ts';
-import { busDatabaseServiceProvider } from './data/bus_database/bus_database_service.ts';
+import { busDatabaseFileProvider } from './data/bus_database/bus_database_file.ts';
 import { busRepositoryProvider } from './data/datamall/bus_repository.ts';
 import { DefaultFirebaseOptions } from './config/firebase_options.ts';
 import { ConsoleAnalytics } from './platform/analytics.ts';
@@ -98,9 +98,7 @@ async function main(): Promise<void> {
   // A first start's nearby list waits for every stop page: they are asked for as soon as the
   // list may be shown at all (the rider may still be asked), not once the first position has come.
   if (opening.name === homeRouteName) {
-    registry
-      .read(busDatabaseServiceProvider)
-      .askStopPagesAhead(permission.then((state) => state !== 'denied'));
+    registry.read(busDatabaseFileProvider).askStopPagesAhead(permission.then((state) => state !== 'denied'));
   }
 
   const container = document.getElementById('root');

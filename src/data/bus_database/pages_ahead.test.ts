@@ -16,6 +16,7 @@ import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
+import { busDatabaseFileProvider } from './bus_database_file.ts';
 import { keptStopsName } from './kept_stops.ts';
 import { PagesAhead } from './pages_ahead.ts';
 import { FirstContent, firstContentProvider } from '../../platform/first_content.ts';
@@ -68,7 +69,13 @@ function firstStart(
       overrideValue(firstContentProvider, firstContent),
     ],
   });
-  return { service: registry.read(busDatabaseServiceProvider), kept, crashes, marks };
+  return {
+    service: registry.read(busDatabaseServiceProvider),
+    file: registry.read(busDatabaseFileProvider),
+    kept,
+    crashes,
+    marks,
+  };
 }
 
 const codes = (list: readonly { busStopCode?: string }[]) => list.map((s) => s.busStopCode);
@@ -122,7 +129,7 @@ describe('a first start', () => {
     const list = new StopList();
     const connection = new CountedOpenings();
     const firstContent = FirstContent.awaiting();
-    const { service } = firstStart(
+    const { service, file } = firstStart(
       connection,
       list,
       new MemoryDurableMarks(),
@@ -130,7 +137,7 @@ describe('a first start', () => {
       firstContent,
     );
 
-    service.askStopPagesAhead();
+    file.askStopPagesAhead();
     await eventually(() => expect(list.requests).toHaveLength(11));
     expect(codes(await service.getBusStops())).toEqual(codes(list.stops));
     await new Promise((resolve) => setTimeout(resolve, 0));

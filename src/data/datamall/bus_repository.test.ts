@@ -265,7 +265,7 @@ describe('BusRepository arrivals asked for ahead', () => {
     reply = (_request, response) => answer(response, 200, arrivals);
     repository.askBusArrivalsAhead?.('83139');
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    // Read after the ask: however long the ask took, the answer is then older than it may be.
+    // Past the keeping time from now, and so from the moment it was asked for, however slow the machine.
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
     later.mockRestore();

@@ -7,18 +7,19 @@
  * list scrolls. The results of a text are worked out from the text itself, never from a search
  * still on its way, so an older text can never show in place of a newer one.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import { StopSearch } from '../../data/bus_database/stop_search.ts';
+import { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import { BusStopCardOf } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { loggerProvider } from '../../platform/providers.ts';
 import { futureProvider } from '../../platform/registry.ts';
 import { useRegistry, useWatch } from '../../platform/registry_react.tsx';
-import { ServiceResults } from './service_results.tsx';
+import { looksLikeServiceNo, ServiceResults, serviceResultsProvider } from './service_results.tsx';
 import styles from './search_result.module.css';
 
 /**
@@ -53,16 +54,8 @@ export function searchResults(
   stops: readonly BusStopValueModel[] = [],
 ): SearchResults {
   const rows = search.page(query, stops.length, resultPageSize + 1);
-  const page = rows.slice(0, resultPageSize).map(
-    // The search knows no position, so the cards show no distance.
-    (row): BusStopValueModel => ({
-      busStopCode: row.busStopCode,
-      roadName: row.roadName,
-      description: row.description,
-      latitude: row.latitude,
-      longitude: row.longitude,
-    }),
-  );
+  // The search knows no position, so the cards show no distance.
+  const page = rows.slice(0, resultPageSize).map((row) => TableBusStop.toBusStop(row));
   const all = Object.freeze([...stops, ...page]);
   return Object.freeze({
     stops: all,
@@ -80,18 +73,30 @@ export function SearchResult({ query }: { query: string }) {
   );
 }
 
-/** What the page says when a text finds no stop. */
+/** What the page says when a text finds no stop and no service. */
 export function noMatchText(query: string): string {
-  return `No bus stops match “${query}”.`;
+  return `No bus stops or services match “${query}”.`;
 }
 
 function StopResults({ query }: { query: string }) {
-  // The empty field lists nothing and must not open the database; once a text has been typed,
-  // the stops stay read until the page closes, so a text typed after clearing the field finds
-  // them at once.
+  // The empty field lists nothing and must not open the database.
+  return query === '' ? null : <MatchingStops query={query} />;
+}
+
+/**
+ * Keeps the stops read for the search from the first text typed until the page closes, so a
+ * text typed after clearing the field (the results make way for the recent searches meanwhile)
+ * finds them at once. The empty field of a page just opened reads nothing.
+ */
+export function KeepStopsForSearch({ query }: { query: string }) {
   const [hasSearched, setHasSearched] = useState(false);
   if (query !== '' && !hasSearched) setHasSearched(true);
-  return hasSearched ? <MatchingStops query={query} /> : null;
+  return hasSearched ? <StopsForSearch /> : null;
+}
+
+function StopsForSearch() {
+  useWatch(stopSearchProvider);
+  return null;
 }
 
 function MatchingStops({ query }: { query: string }) {
@@ -105,11 +110,9 @@ function MatchingStops({ query }: { query: string }) {
   );
   const search = state.status === 'data' ? state.value : undefined;
   useEffect(() => {
-    if (search && query !== '')
-      registry.read(loggerProvider).debug(`Getting Bus Stops from DB with search term ${query}`);
+    if (search) registry.read(loggerProvider).debug(`Getting Bus Stops from DB with search term ${query}`);
   }, [registry, query, search]);
   const first = useMemo(() => (search ? searchResults(search, query) : undefined), [search, query]);
-  if (query === '') return null;
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Searching" />;
@@ -122,15 +125,31 @@ function MatchingStops({ query }: { query: string }) {
         />
       );
     case 'data':
-      if (!first || first.stops.length === 0) {
-        return (
-          <p className={styles.noMatch} role="status">
-            {noMatchText(query)}
-          </p>
-        );
-      }
+      if (!first || first.stops.length === 0) return <NoMatch query={query} />;
       return <ResultList first={first} query={query} />;
   }
+}
+
+/** No stop matches: the page says so, unless the text names a service, listed above. */
+function NoMatch({ query }: { query: string }) {
+  const message = (
+    <p className={styles.noMatch} role="status">
+      {noMatchText(query)}
+    </p>
+  );
+  return looksLikeServiceNo(query.trim()) ? (
+    <NoMatchUnlessServices query={query} message={message} />
+  ) : (
+    message
+  );
+}
+
+function NoMatchUnlessServices({ query, message }: { query: string; message: ReactNode }) {
+  const services = useWatch(serviceResultsProvider(query));
+  // The services the text names are listed above: then it matches something after all.
+  const hasServices =
+    services.status !== 'error' && (services.status === 'loading' || services.value.length > 0);
+  return hasServices ? null : message;
 }
 
 /** The cards of the pages so far; the next page is asked for as the end of the list scrolls near. */

@@ -2,8 +2,10 @@
  * One bus stop as a tappable card: description, code and road, distance when known, and a
  * chevron. The stop comes from `busStopValueModelProvider`, which the list around the card
  * overrides per item; the search results, redrawn at every keystroke, hand each card its stop
- * directly (`BusStopCardOf`) and pass their query so the matching parts stand out.
+ * directly (`BusStopCardOf`) and pass their query so the matching parts stand out, and the nearby
+ * list adds the next buses of the nearest stops under the road.
  */
+import type { ReactNode } from 'react';
 import { openBusStop } from '../../config/routes.ts';
 import { HighlightedText } from '../../common_widgets/highlighted_text.tsx';
 import { ArrowForwardIcon } from '../../common_widgets/icons.tsx';
@@ -12,12 +14,24 @@ import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model
 import { busStopValueModelProvider } from './bus_stop_value_model_provider.ts';
 import styles from './bus_stop_card.module.css';
 
-export function BusStopCard({ highlightText }: { highlightText: string }) {
-  return <BusStopCardOf stop={useWatch(busStopValueModelProvider)} highlightText={highlightText} />;
+export function BusStopCard({ highlightText, children }: { highlightText: string; children?: ReactNode }) {
+  return (
+    <BusStopCardOf stop={useWatch(busStopValueModelProvider)} highlightText={highlightText}>
+      {children}
+    </BusStopCardOf>
+  );
 }
 
 /** The card of a stop given directly, without a registry of its own around it. */
-export function BusStopCardOf({ stop, highlightText }: { stop: BusStopValueModel; highlightText: string }) {
+export function BusStopCardOf({
+  stop,
+  highlightText,
+  children,
+}: {
+  stop: BusStopValueModel;
+  highlightText: string;
+  children?: ReactNode;
+}) {
   const title = stop.description ?? '';
   const subtitle = `${stop.busStopCode ?? ''} | ${stop.roadName ?? ''}`;
   return (
@@ -30,12 +44,13 @@ export function BusStopCardOf({ stop, highlightText }: { stop: BusStopValueModel
       <span className={styles.texts}>
         <HighlightedText className={styles.title} text={title} highlight={highlightText} />
         <HighlightedText className={styles.subtitle} text={subtitle} highlight={highlightText} />
+        {children}
       </span>
       <span className={styles.trailing}>
         {stop.distanceInMeters !== undefined && (
           <span className={styles.distance}>{distanceText(stop.distanceInMeters)}</span>
         )}
-        <ArrowForwardIcon size={15} />
+        <ArrowForwardIcon size="0.9375rem" />
       </span>
     </button>
   );
