@@ -34,7 +34,7 @@ describe('startPreloads', () => {
       expect(preloads).toEqual([
         { rel: 'preload', as: 'fetch', href: arrivals },
         { rel: 'modulepreload', href: '/assets/live_screens-a.js' },
-        { rel: 'stylesheet', href: '/assets/live_screens-b.css' },
+        { rel: 'preload', as: 'style', href: '/assets/live_screens-b.css' },
       ]);
     },
   );
@@ -44,6 +44,6 @@ describe('startPreloads', () => {
       ...settings,
       hasAccountKey: true,
     });
-    expect(preloads.map((p) => p.rel)).toEqual(['modulepreload', 'stylesheet']);
+    expect(preloads.map((p) => p.as ?? p.rel)).toEqual(['modulepreload', 'style']);
   });
 });

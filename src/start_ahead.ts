@@ -17,10 +17,10 @@ const stopScreenPath = '/busStop';
 const arrivalsPath = '/ltaodataservice/v3/BusArrival';
 
 export interface Preload {
-  readonly rel: 'preload' | 'modulepreload' | 'stylesheet';
+  readonly rel: 'preload' | 'modulepreload';
   readonly href: string;
   /** For a `preload`: what it is for. */
-  readonly as?: 'fetch';
+  readonly as?: 'fetch' | 'style';
 }
 
 export interface StartSettings {
@@ -38,8 +38,12 @@ export function startPreloads(address: URL, settings: StartSettings): Preload[] 
   // As the app's routes have it: a stop address without both arguments opens the home screen.
   if (address.pathname !== stopScreenPath || busStopCode === null) return [];
   if (address.searchParams.get('description') === null) return [];
+  // The stylesheet only fetched: applied now it could come before the page's own, which it must
+  // follow; the app's own link to it, added when the screen's code runs, takes what was fetched.
   const preloads: Preload[] = settings.stopScreenFiles.map((file) =>
-    file.endsWith('.css') ? { rel: 'stylesheet', href: file } : { rel: 'modulepreload', href: file },
+    file.endsWith('.css')
+      ? { rel: 'preload', as: 'style', href: file }
+      : { rel: 'modulepreload', href: file },
   );
   if (!settings.hasAccountKey) {
     const query = new URLSearchParams({ BusStopCode: busStopCode }).toString();
