@@ -45,6 +45,11 @@ function recordViewError(reason: string) {
   };
 }
 
+/** The longest the first render waits for the stop screen's code at a stop's address. */
+const screenCodeWaitMs = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 async function main(): Promise<void> {
   installGuardedZone(window, currentCrashReporter);
 
@@ -88,9 +93,10 @@ async function main(): Promise<void> {
   // Opened at a stop's screen (a shared link, the home screen icon after a reload): its arrivals
   // and its screen's code are asked for now, alongside each other and the first render.
   const opening = routeFor(window.location.pathname + window.location.search);
+  let screenCode: Promise<void> | undefined;
   if (opening.name === busStopRouteName) {
     registry.read(busRepositoryProvider).askBusArrivalsAhead?.(opening.busStopCode);
-    void BusStopScreen.preload();
+    screenCode = BusStopScreen.preload();
   }
   // The nearby list asks for the location permission before anything else; the browser's answer
   // takes a while at start-up, so the question goes out now (it never prompts).
@@ -100,6 +106,12 @@ async function main(): Promise<void> {
   if (opening.name === homeRouteName) {
     registry.read(busDatabaseFileProvider).askStopPagesAhead(permission.then((state) => state !== 'denied'));
   }
+
+  // The stop screen's code was asked for before this bundle ran (start_ahead.ts) and is mostly in
+  // by now: a first render that waits a moment for it draws the screen itself, not a placeholder
+  // first, which on a phone is a render and a layout more before the first times. Its times
+  // cannot show before it anyway.
+  if (screenCode !== undefined) await Promise.race([screenCode, delay(screenCodeWaitMs)]);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
