@@ -1,6 +1,7 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
- * address, the screen-view reports and the colour scheme. Back is the browser's back.
+ * address, the screen-view reports, the colour scheme and the notice of a favourite that could not
+ * be saved. Back is the browser's back.
  */
 import { useEffect } from 'react';
 import type { PageEntry } from '../platform/navigation.ts';
@@ -11,6 +12,7 @@ import { HomeScreen } from './home_screen.tsx';
 import { BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
+import { FavoriteSaveNotice } from './favorite_save_notice.tsx';
 import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
 import { useScreenReporting } from './screen_reporting.ts';
 import styles from './MyApp.module.css';
@@ -29,6 +31,7 @@ export function MyApp() {
     <RatingPromptHolder>
       <div className={styles.app}>
         <PageStack renderPage={renderPage} />
+        <FavoriteSaveNotice />
       </div>
     </RatingPromptHolder>
   );
