@@ -14,7 +14,8 @@ RUN npm run build
 FROM node:24-bookworm-slim AS dependencies
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+# --omit=optional also leaves out the type checker, an optional peer of the schema library.
+RUN npm ci --omit=dev --omit=optional --no-audit --no-fund && npm cache clean --force
 
 # 3. What runs: the gateway's source, its snapshot, the built app; no build step at run time.
 FROM node:24-bookworm-slim
