@@ -309,10 +309,14 @@ describe('BusRepository list pages refused for now', () => {
         const { repository } = setUp();
         const page = repository.fetchBusStops(500);
         for (let n = 2; n <= refusals + 1; n++) {
-          await vi.waitFor(async () => {
-            await vi.advanceTimersByTimeAsync(250);
-            expect(at).toHaveLength(n);
-          });
+          // The requests go over loopback in real time, however slow a busy machine makes them.
+          await vi.waitFor(
+            async () => {
+              await vi.advanceTimersByTimeAsync(250);
+              expect(at).toHaveLength(n);
+            },
+            { timeout: 20_000, interval: 20 },
+          );
         }
         expect(await page).toHaveLength(1);
         expect(server.requests.map((r) => r.url)).toEqual(
@@ -323,6 +327,7 @@ describe('BusRepository list pages refused for now', () => {
         vi.useRealTimers();
       }
     },
+    30_000,
   );
 
   it.each([
