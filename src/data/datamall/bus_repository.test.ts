@@ -263,8 +263,9 @@ describe('BusRepository arrivals asked for ahead', () => {
     expect(await rejection(repository.fetchBusArrivals('83139'))).toBeInstanceOf(CustomException);
 
     reply = (_request, response) => answer(response, 200, arrivals);
-    const now = Date.now();
     repository.askBusArrivalsAhead?.('83139');
+    // Read after the ask, so "later" is past its keeping time however slowly these lines run.
+    const now = Date.now();
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
