@@ -141,27 +141,44 @@ test('killed at random moments of a first start and around favourite taps, the a
     for (let round = 0; round < favouriteKills; round++) {
       const before = await hearts(screen.page);
       const tapped: string[] = [];
-      for (let taps = random(1, 4); taps > 0; taps--) {
+      const taps = random(1, 4);
+      // A third of the kills land while the last tap is still on its way: sent, not waited for.
+      const isInFlight = random(0, 3) === 0;
+      let seen: Record<string, boolean> = before;
+      let after = 0;
+      for (let tap = 1; tap <= taps; tap++) {
         const untapped = services.filter((serviceNo) => !tapped.includes(serviceNo));
         const serviceNo = untapped[random(0, untapped.length)] as string;
         tapped.push(serviceNo);
-        await screen.heart(serviceNo).click();
-        await pause(random(0, 300));
+        if (tap < taps || !isInFlight) {
+          await screen.heart(serviceNo).click();
+          await pause(random(0, 300));
+          continue;
+        }
+        seen = await hearts(screen.page);
+        void screen
+          .heart(serviceNo)
+          .click()
+          .catch(() => undefined);
+        after = random(0, 40);
+        await pause(after);
       }
-      const after = random(0, 2_500);
-      await pause(after);
-      const seen = await hearts(screen.page);
+      if (!isInFlight) {
+        after = random(0, 2_500);
+        await pause(after);
+        seen = await hearts(screen.page);
+      }
       await browser.kill();
       const changed = tapped.filter((serviceNo) => seen[serviceNo] !== before[serviceNo]);
       note(
-        `${after} ms after tapping ${tapped.join(', ')} (hearts changed: ${changed.join(', ') || 'none'}; filled: ${
+        `${after} ms after ${isInFlight ? 'sending the last of the taps on' : 'tapping'} ${tapped.join(', ')} (hearts seen changed: ${changed.join(', ') || 'none'}; seen filled: ${
           Object.keys(seen)
             .filter((serviceNo) => seen[serviceNo])
             .join(', ') || 'none'
         })`,
       );
       for (const [serviceNo, isFilled] of Object.entries(seen)) {
-        // A tap whose heart had not changed yet may or may not have been stored: either is right.
+        // A tap whose heart was not seen changed may or may not have been stored: either is right.
         if (tapped.includes(serviceNo) && isFilled === before[serviceNo]) {
           filled.delete(serviceNo);
           emptied.delete(serviceNo);
