@@ -136,7 +136,12 @@ test('a favourite set in one tab shows in the other without a reload, and one re
   await expect(stop.heart('7')).toHaveAttribute('aria-pressed', 'true');
   // The other tab is told at once; the card comes with its first answer.
   await expect(favorites.card('7')).toBeVisible();
-  await expect(favorites.card('7').getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
+  await expect(
+    favorites
+      .card('7')
+      .getByText(/^(Arr|\d+min)$/)
+      .first(),
+  ).toBeVisible();
 
   await favorites.heart('7').click();
   await expect(favorites.card('7')).toHaveCount(0);

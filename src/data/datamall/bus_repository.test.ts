@@ -264,10 +264,9 @@ describe('BusRepository arrivals asked for ahead', () => {
 
     reply = (_request, response) => answer(response, 200, arrivals);
     repository.askBusArrivalsAhead?.('83139');
-    // Read after the ask, so "later" is past its keeping time however slowly these lines run.
-    const now = Date.now();
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
+    // Past the keeping time from now, and so from the moment it was asked for, however slow the machine.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
     later.mockRestore();
     expect(server.requests).toHaveLength(3);

@@ -1,6 +1,6 @@
 /**
- * The app's preferences: favourite entries, the next database refresh, the home tab and the
- * rider's choices of how screens look.
+ * The app's preferences: favourite entries, the next database refresh, the home tab, the recent
+ * searches and the rider's choices of how screens look.
  * Reads are answered from the loaded store at once; writes change it at once and complete when
  * they have been written through. The favourites are the exception: they change once they are on
  * disk (see favorites_store.ts).
@@ -19,6 +19,8 @@ export const nearbyMapKey = 'nearbyMap';
 export const busStopMapStripKey = 'busStopMapStrip';
 /** The colour scheme the rider chose: "system", "light" or "dark". */
 export const colorSchemeKey = 'colorScheme';
+/** The texts the rider last searched for, newest first. */
+export const recentSearchesKey = 'recentSearches';
 
 export class LocalStorageService {
   /** The favourite entries; without a durable store of their own, kept in the preferences alone. */

@@ -309,10 +309,18 @@ describe('refresh and failures', () => {
     expect(h.logger.messages('debug').at(-1)).toBe('cancelled timer for favorite bus arrival refresh');
   });
 
-  it('offline from the start, lists every favourite under its stop name without times, and recovers', async () => {
+  it('offline from the start, lists every favourite under its stop name, going where its route ends, without times, and recovers', async () => {
     const failure = new Error('Connection to API server failed due to internet connection');
     const h = await start(
-      { favorites: ['01013~14', '01012~7'] },
+      {
+        favorites: ['01013~14', '01012~7'],
+        routes: [
+          { serviceNo: '7', direction: 1, stopSequence: 1, busStopCode: '01012' },
+          { serviceNo: '7', direction: 1, stopSequence: 2, busStopCode: '10009' },
+          { serviceNo: '14', direction: 1, stopSequence: 1, busStopCode: '01013' },
+          { serviceNo: '14', direction: 1, stopSequence: 2, busStopCode: '01012' },
+        ],
+      },
       (world) => (world.dataService.failure = failure),
     );
     await settle();
@@ -320,6 +328,10 @@ describe('refresh and failures', () => {
     expect(shown(state)).toEqual(['01012~7', '01013~14']);
     if (state.status !== 'data') throw new Error('no list');
     expect(state.value.map((a) => a.description)).toEqual(['Hotel Grand Pacific', "St. Joseph's Ch"]);
+    expect(state.value.map((a) => a.services[0]?.destinationName)).toEqual([
+      'Bt Merah Int',
+      'Hotel Grand Pacific',
+    ]);
     for (const arrival of state.value) {
       expect(arrival.services[0]).toMatchObject({ inService: true, isFavorite: true, nextBus: {} });
       expect(arrival.services[0]?.nextBus.estimatedArrivalAbsolute).toBeUndefined();

@@ -19,7 +19,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
-import type { LatLngBounds } from '../../../data/bus_database/bus_database_service.ts';
+import type { LatLngBounds } from '../../../data/geometry/lat_lng_bounds.ts';
 import { stopMarkerName, type LatLng, type MapBus, type MapRider, type MapStop } from './map_items.ts';
 
 // The worker is a file of its own in the build; MapLibre would otherwise look for it beside

@@ -1,34 +1,19 @@
 /** The data service client against the real gateway and its simulator on loopback. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../test/recording_logger.ts';
-import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
-import { loggerProvider } from '../../platform/providers.ts';
+import { RecordingLogger } from '../src/test/recording_logger.ts';
+import { overrideValue, ProviderRegistry } from '../src/platform/registry.ts';
+import { loggerProvider } from '../src/platform/providers.ts';
 import {
   busRepositoryProvider,
   dataServiceAccountKeyProvider,
   dataServiceBaseAddressProvider,
-} from './bus_repository.ts';
-
-// The gateway is Node code outside the app's type-check: load it by address, typed by what is used.
-interface RunningGateway {
-  readonly url: string;
-  setClock(at: string): void;
-  close(): Promise<void>;
-}
-interface GatewayModule {
-  startGateway(settings: object): Promise<RunningGateway>;
-}
-interface SettingsModule {
-  settingsFromEnv(env: object): object;
-}
-const load = <T>(path: string) =>
-  import(/* @vite-ignore */ new URL(path, import.meta.url).href) as Promise<T>;
+} from '../src/data/datamall/bus_repository.ts';
+import { startGateway, type RunningGateway } from '../server/server.ts';
+import { settingsFromEnv } from '../server/settings.ts';
 
 let gateway: RunningGateway;
 
 beforeAll(async () => {
-  const { startGateway } = await load<GatewayModule>('../../../server/server.ts');
-  const { settingsFromEnv } = await load<SettingsModule>('../../../server/settings.ts');
   gateway = await startGateway({ ...settingsFromEnv({}), port: 0, host: '127.0.0.1' });
   // A Monday morning, when the day services run.
   gateway.setClock('2026-12-21T08:00:00+08:00');
@@ -84,5 +69,7 @@ describe('BusRepository with the gateway', () => {
     };
     expect(await readAll((skip) => repository.fetchBusStops(skip))).toBeGreaterThan(5000);
     expect(await readAll((skip) => repository.fetchBusRoutes(skip))).toBeGreaterThan(25000);
-  });
+    // Sixty-odd pages through a real gateway: on a busy machine this takes longer than a test's
+    // usual five seconds, and nothing here is about how long.
+  }, 60_000);
 });

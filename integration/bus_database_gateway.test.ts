@@ -1,42 +1,28 @@
-/** The database refresh through the real data service client and the gateway's simulator. */
-import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
-import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
-import { RecordingLogger } from '../../test/recording_logger.ts';
-import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
-import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
-import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
-import { loggerProvider } from '../../platform/providers.ts';
-import { CustomException } from '../datamall/custom_exception.ts';
-import { dataServiceBaseAddressProvider } from '../datamall/bus_repository.ts';
-import { busDatabaseServiceProvider } from './bus_database_service.ts';
+/** The database refresh through the real data service client and the gateway's simulator, on loopback. */
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { databaseConnectionProvider } from '../src/platform/db/database_connection_provider.ts';
+import { MemoryDatabaseConnection } from '../src/test/memory_database_connection.ts';
+import { RecordingLogger } from '../src/test/recording_logger.ts';
+import { MemoryPreferenceStore } from '../src/test/memory_preference_store.ts';
+import { overrideValue, ProviderRegistry } from '../src/platform/registry.ts';
+import {
+  LocalStorageService,
+  localStorageServiceProvider,
+} from '../src/data/local_storage/local_storage_service.ts';
+import { loggerProvider } from '../src/platform/providers.ts';
+import { CustomException } from '../src/data/datamall/custom_exception.ts';
+import { dataServiceBaseAddressProvider } from '../src/data/datamall/bus_repository.ts';
+import { busDatabaseServiceProvider } from '../src/data/bus_database/bus_database_service.ts';
+import { startGateway, type RunningGateway } from '../server/server.ts';
+import { settingsFromEnv } from '../server/settings.ts';
 
 // Large refreshes on a busy machine take their time; these waits are for completion, not speed.
 vi.setConfig({ testTimeout: 60_000 });
 const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 60_000, interval: 20 });
 
-/** What this test uses of the gateway's handle. */
-interface Gateway {
-  readonly url: string;
-  requests(): readonly { readonly path: string; readonly query: Readonly<Record<string, string>> }[];
-  reset(): void;
-  injectFault(path: string, fault: { status: number }): void;
-  close(): Promise<void>;
-}
-
-interface GatewayModules {
-  startGateway(settings: object): Promise<Gateway>;
-  settingsFromEnv(env: object): object;
-}
-
-let gateway: Gateway;
+let gateway: RunningGateway;
 
 beforeAll(async () => {
-  // Loaded at run time: the gateway is Node code, outside the app's type-check.
-  const load = (path: string) => import(/* @vite-ignore */ new URL(path, import.meta.url).href);
-  const [{ startGateway }, { settingsFromEnv }] = (await Promise.all([
-    load('../../../server/server.ts'),
-    load('../../../server/settings.ts'),
-  ])) as [Pick<GatewayModules, 'startGateway'>, Pick<GatewayModules, 'settingsFromEnv'>];
   gateway = await startGateway({ ...settingsFromEnv({}), port: 0, host: '127.0.0.1', staticRoot: 'dist' });
 });
 
