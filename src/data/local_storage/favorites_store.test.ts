@@ -221,6 +221,22 @@ describe('the favourites store', () => {
     await vi.waitFor(() => expect(b.entries()).toEqual(['01012~7']));
   });
 
+  it('still stores every change on disk when the copies could not be reconciled at start', async () => {
+    const shared = new SharedPreferences();
+    shared.values.set(favouriteServiceNoKey, ['01012~7']);
+    const durable = new MemoryDurableRecords();
+    durable.failWrites = true;
+    const onError = vi.fn();
+    const store = new FavoritesStore(shared.tab(), { durable: Promise.resolve(durable), onError });
+    await store.loaded();
+    expect(onError).toHaveBeenCalledOnce();
+    expect(store.entries()).toEqual(['01012~7']);
+    await expect(store.add(['01013~14'])).rejects.toBeInstanceOf(FavoriteNotSavedError);
+    durable.failWrites = false;
+    await store.add(['01013~14']);
+    expect((durable.records.get('favourites') as FavoritesRecord).entries).toEqual(['01012~7', '01013~14']);
+  });
+
   it('keeps the favourites in the preferences alone where the durable store cannot be opened', async () => {
     const shared = new SharedPreferences();
     const onError = vi.fn();

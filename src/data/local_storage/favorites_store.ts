@@ -181,10 +181,13 @@ export class FavoritesStore {
       const durable = await Promise.race([opening, late]);
       if (durable === 'late') throw new Error('The durable store for favourites took too long to open');
       if (durable === undefined) return;
-      await this._reconcile(durable);
+      // Open, it keeps every change from now on, even if the copies cannot be reconciled now (a
+      // full disk): a change that cannot be stored is then told as such.
       this._durable = durable;
+      await this._reconcile(durable);
     } catch (err) {
-      // The preferences keep the favourites for this visit, as they did before.
+      // Where it could not be opened, the preferences keep the favourites for this visit, as they
+      // did before it.
       this._onError(err);
     } finally {
       clearTimeout(timer);
