@@ -27,9 +27,7 @@ import {
   LocalStorageService,
   localStorageServiceProvider,
 } from './data/local_storage/local_storage_service.ts';
-import { FavoritesStore, favoritesChannelName } from './data/local_storage/favorites_store.ts';
-import { openDurableRecords } from './platform/durable_records.ts';
-import { openTabChannel } from './platform/tab_channel.ts';
+import { FavoritesStore } from './data/local_storage/favorites_store.ts';
 
 function recordViewError(reason: string) {
   return (error: unknown, info: ErrorInfo) => {
@@ -63,8 +61,8 @@ async function main(): Promise<void> {
   // The favourites kept on disk are read beside the first screen, not before it: the preferences'
   // copy answers meanwhile, and the favourites tab waits for them.
   const favorites = new FavoritesStore(store, {
-    durable: openDurableRecords(),
-    channel: openTabChannel(favoritesChannelName),
+    durable: (hooks) =>
+      import('./data/local_storage/favorites_on_disk.ts').then((disk) => disk.openFavoritesOnDisk(hooks)),
     onError: (err) => currentCrashReporter().recordError(err),
   });
   const storage = new LocalStorageService(store, favorites);

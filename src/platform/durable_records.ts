@@ -78,9 +78,3 @@ export class IndexedDbRecords implements DurableRecords {
     });
   }
 }
-
-/** IndexedDB where the browser has it and lets the app use it; undefined otherwise. */
-export async function openDurableRecords(): Promise<DurableRecords | undefined> {
-  if (typeof indexedDB === 'undefined') return undefined;
-  return IndexedDbRecords.open();
-}

@@ -8,7 +8,7 @@ import { MemoryDatabaseConnection } from './memory_database_connection.ts';
 import { RecordingCrashReporter } from './recording_crash_reporter.ts';
 import { RecordingLogger } from './recording_logger.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
-import type { MemoryDurableRecords } from './memory_durable_records.ts';
+import { favoritesOn, type MemoryDurableRecords } from './memory_durable_records.ts';
 import { FavoritesStore } from '../data/local_storage/favorites_store.ts';
 import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
 import {
@@ -148,7 +148,7 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
           store,
           options.durable === undefined
             ? undefined
-            : new FavoritesStore(store, { durable: Promise.resolve(options.durable) }),
+            : new FavoritesStore(store, { durable: favoritesOn(options.durable) }),
         ),
       ),
       overrideValue(busRepositoryProvider, dataService),

@@ -1,4 +1,7 @@
 import type { DurableRecords } from '../platform/durable_records.ts';
+import type { TabChannel } from '../platform/tab_channel.ts';
+import type { FavoritesHooks } from '../data/local_storage/favorites_store.ts';
+import { connectFavoritesOnDisk } from '../data/local_storage/favorites_on_disk.ts';
 
 /**
  * Durable records in memory: what a committed write left is what a later start reads. Commits can
@@ -36,4 +39,9 @@ export class MemoryDurableRecords implements DurableRecords {
   release(): void {
     for (const resume of this._held.splice(0)) resume();
   }
+}
+
+/** The `durable` option of a favourites store over these records (and this word between tabs). */
+export function favoritesOn(records: DurableRecords, channel?: TabChannel) {
+  return (hooks: FavoritesHooks) => connectFavoritesOnDisk(records, hooks, channel);
 }

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TabChannel } from '../../platform/tab_channel.ts';
 import type { PreferenceStore, PreferenceValue } from '../../platform/preference_store.ts';
-import { MemoryDurableRecords } from '../../test/memory_durable_records.ts';
+import { favoritesOn, MemoryDurableRecords } from '../../test/memory_durable_records.ts';
 import {
   FavoriteNotSavedError,
   FavoritesStore,
   favouriteServiceNoKey,
   favouritesVersionKey,
-  reconcileFavorites,
-  type FavoritesRecord,
 } from './favorites_store.ts';
+import type { FavoritesRecord } from './favorites_on_disk.ts';
 
 /**
  * What the browser keeps of `localStorage` for every tab: `flushed` is what is on disk (a killed
@@ -74,57 +73,9 @@ function channels(): () => TabChannel {
   };
 }
 
-const record = (entries: string[], before: string[], version: number): FavoritesRecord => ({
-  entries,
-  before,
-  version,
-});
-
-describe('reconciling the favourites on disk with the preference list', () => {
-  it.each([
-    ['nothing anywhere', undefined, undefined, undefined, undefined, false],
-    ['a list from before the durable copy', undefined, ['a~1'], undefined, ['a~1'], true],
-    [
-      'the same entries in another order',
-      record(['a~1', 'b~2'], [], 3),
-      ['b~2', 'a~1'],
-      3,
-      ['a~1', 'b~2'],
-      false,
-    ],
-    [
-      'a list without a number (not yet written)',
-      record(['a~1', 'b~2'], ['a~1'], 2),
-      ['a~1'],
-      undefined,
-      ['a~1', 'b~2'],
-      false,
-    ],
-    ['an older list', record(['a~1', 'b~2'], ['a~1'], 5), ['a~1'], 4, ['a~1', 'b~2'], false],
-    [
-      'the number written, the list not',
-      record(['a~1', 'b~2'], ['a~1'], 5),
-      ['a~1'],
-      5,
-      ['a~1', 'b~2'],
-      false,
-    ],
-    ['a removal not yet written to the list', record([], ['a~1'], 5), ['a~1'], 4, [], false],
-    ['no list at all', record(['a~1'], [], 2), undefined, undefined, ['a~1'], false],
-    ['a list written since by something else', record(['a~1'], [], 5), ['c~3'], 5, ['c~3'], true],
-    ['a list newer than the copy', record(['a~1'], [], 5), ['a~1', 'c~3'], 9, ['a~1', 'c~3'], true],
-  ] as const)('%s', (_case, stored, listed, listedVersion, entries, write) => {
-    const decision = reconcileFavorites(stored, listed, listedVersion);
-    expect(decision.record?.entries).toEqual(entries);
-    expect(decision.write).toBe(write);
-    if (write)
-      expect(decision.record?.version).toBeGreaterThan(Math.max(stored?.version ?? 0, listedVersion ?? 0));
-  });
-});
-
 describe('the favourites store', () => {
   const open = (prefs: PreferenceStore, durable: MemoryDurableRecords, channel?: TabChannel) =>
-    new FavoritesStore(prefs, { durable: Promise.resolve(durable), channel, onError: vi.fn() });
+    new FavoritesStore(prefs, { durable: favoritesOn(durable, channel), onError: vi.fn() });
 
   it('shows a change only once it is on disk, and mirrors it to the preference list', async () => {
     const shared = new SharedPreferences();
@@ -227,7 +178,10 @@ describe('the favourites store', () => {
     const durable = new MemoryDurableRecords();
     durable.failWrites = true;
     const onError = vi.fn();
-    const store = new FavoritesStore(shared.tab(), { durable: Promise.resolve(durable), onError });
+    const store = new FavoritesStore(shared.tab(), {
+      durable: favoritesOn(durable),
+      onError,
+    });
     await store.loaded();
     expect(onError).toHaveBeenCalledOnce();
     expect(store.entries()).toEqual(['01012~7']);
@@ -241,7 +195,7 @@ describe('the favourites store', () => {
     const shared = new SharedPreferences();
     const onError = vi.fn();
     const store = new FavoritesStore(shared.tab(), {
-      durable: Promise.reject(new DOMException('blocked', 'SecurityError')),
+      durable: () => Promise.reject(new DOMException('blocked', 'SecurityError')),
       onError,
     });
     expect(await store.add(['01012~7'])).toEqual({ entries: ['01012~7'], isKept: true });

@@ -20,7 +20,7 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
-import { MemoryDurableRecords } from '../../test/memory_durable_records.ts';
+import { favoritesOn, MemoryDurableRecords } from '../../test/memory_durable_records.ts';
 import { FavoriteNotSavedError, FavoritesStore } from '../../data/local_storage/favorites_store.ts';
 import { CustomException } from '../../data/datamall/custom_exception.ts';
 import { TransportError } from '../../platform/http_client.ts';
@@ -115,7 +115,7 @@ beforeEach(() => {
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
       overrideValue(
         localStorageServiceProvider,
-        new LocalStorageService(store, new FavoritesStore(store, { durable: Promise.resolve(durable) })),
+        new LocalStorageService(store, new FavoritesStore(store, { durable: favoritesOn(durable) })),
       ),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
