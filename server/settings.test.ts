@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { newVapidKeys } from './alerts/vapid_keys.ts';
 import { liveDataMallBaseUrl, settingsFromEnv } from './settings.ts';
 
 describe('gateway settings from the environment', () => {
@@ -118,6 +119,61 @@ describe('gateway settings from the environment', () => {
   it('never repeat a Redis address, which can hold a password', () => {
     expect(() => settingsFromEnv({ REDIS_URL: 'http://:secret@example.test' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it('read the alerts settings: the state folder, the push services and the push key', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      stateDir: undefined,
+      pushAllowedHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'web.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      vapidSubject: 'mailto:ops@tranzbee.app',
+      vapidKeys: undefined,
+    });
+    const keys = newVapidKeys();
+    expect(
+      settingsFromEnv({
+        STATE_DIR: '/var/lib/tranzbee',
+        PUSH_ALLOWED_HOSTS: ' Push.Example:8443, *.push.example ',
+        VAPID_SUBJECT: 'https://tranzbee.example/contact',
+        VAPID_PUBLIC_KEY: keys.publicKey,
+        VAPID_PRIVATE_KEY: keys.privateKey,
+      }),
+    ).toMatchObject({
+      stateDir: '/var/lib/tranzbee',
+      pushAllowedHosts: ['push.example:8443', '*.push.example'],
+      vapidSubject: 'https://tranzbee.example/contact',
+      vapidKeys: keys,
+    });
+  });
+
+  it('refuse a push key that is not a pair, half a pair, or a subject that is no contact, never repeating the private key', () => {
+    const keys = newVapidKeys();
+    const other = newVapidKeys();
+    const cases = [
+      { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: other.privateKey },
+      { VAPID_PRIVATE_KEY: keys.privateKey },
+      { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: `${keys.privateKey}AA` },
+    ];
+    for (const env of cases) {
+      expect(() => settingsFromEnv(env)).toThrow(
+        expect.objectContaining({
+          message: expect.stringMatching(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/) as unknown,
+        }),
+      );
+      expect(() => settingsFromEnv(env)).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(keys.privateKey) as unknown }),
+      );
+    }
+    for (const subject of ['ops@tranzbee.app', 'http://tranzbee.example', 'https://localhost/', 'mailto:']) {
+      expect(() => settingsFromEnv({ VAPID_SUBJECT: subject })).toThrow(/VAPID_SUBJECT/);
+    }
+    expect(() => settingsFromEnv({ PUSH_ALLOWED_HOSTS: 'fcm.googleapis.com,*.com' })).toThrow(
+      /PUSH_ALLOWED_HOSTS/,
     );
   });
 });

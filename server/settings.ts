@@ -1,5 +1,7 @@
 /** The gateway's settings, from its environment. Every one is checked at start. */
 import { isIP } from 'node:net';
+import { defaultPushHosts, pushHostProblem } from './alerts/push_hosts.ts';
+import { isVapidPair } from './alerts/vapid_keys.ts';
 
 export interface GatewaySettings {
   readonly port: number;
@@ -46,6 +48,23 @@ export interface GatewaySettings {
   /** Send Strict-Transport-Security: only behind HTTPS. */
   readonly isHstsOn?: boolean;
   readonly logLevel?: LogLevel;
+  /**
+   * The folder of the gateway's own state without Redis (the alerts and the generated push key).
+   * Unset: `state` for `npm start`, a fresh temporary folder for a gateway with test controls.
+   */
+  readonly stateDir?: string | undefined;
+  /** The push services alerts may be sent to (see alerts/push_hosts.ts); the public ones by default. */
+  readonly pushAllowedHosts?: readonly string[];
+  /** The contact the push services see in every message's VAPID claim: a mailto: or https: address. */
+  readonly vapidSubject?: string;
+  /** Set: the push key pair to sign with. Unset: one is generated once and kept with the state. */
+  readonly vapidKeys?: VapidKeys | undefined;
+}
+
+/** A VAPID key pair, base64url: the public key a 65-byte P-256 point, the private key 32 bytes. */
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -59,6 +78,8 @@ export const defaultCacheMaxBytes = 64 * 1024 * 1024;
 export const defaultRateLimitPerMin = 120;
 /** Some fifteen first starts a minute from one address (a school, a carrier's NAT). */
 export const defaultListRateLimitPerMin = 1000;
+export const defaultStateDir = 'state';
+export const defaultVapidSubject = 'mailto:ops@tranzbee.app';
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -101,6 +122,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
       : defaultAllowedHosts(host),
     isHstsOn: flagSetting(env, 'HSTS'),
     logLevel,
+    stateDir: env.STATE_DIR || undefined,
+    pushAllowedHosts: checkPushHosts(env.PUSH_ALLOWED_HOSTS),
+    vapidSubject: checkVapidSubject(env.VAPID_SUBJECT || defaultVapidSubject),
+    vapidKeys: checkVapidKeys(env.VAPID_PUBLIC_KEY || undefined, env.VAPID_PRIVATE_KEY || undefined),
   };
 }
 
@@ -213,4 +238,50 @@ function checkRedisUrl(redisUrl: string | undefined): string | undefined {
     throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   }
   return redisUrl;
+}
+
+function checkPushHosts(text: string | undefined): readonly string[] {
+  if (text === undefined || text.trim() === '') return defaultPushHosts;
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const problem = pushHostProblem(entry);
+    if (problem !== undefined) throw new Error(`PUSH_ALLOWED_HOSTS: ${problem}`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
+function checkVapidSubject(subject: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(subject);
+  } catch {
+    url = undefined;
+  }
+  const isMail = url?.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname);
+  const isWeb = url?.protocol === 'https:' && url.hostname !== 'localhost' && url.hostname !== '';
+  if (!isMail && !isWeb) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: contact, like ${defaultVapidSubject}`);
+  }
+  return subject;
+}
+
+/** Both keys or neither; they must be a P-256 pair. The private key is never repeated in a message. */
+function checkVapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+): VapidKeys | undefined {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither');
+  }
+  if (!isVapidPair({ publicKey, privateKey })) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url ' +
+        '(npx web-push generate-vapid-keys makes one)',
+    );
+  }
+  return { publicKey, privateKey };
 }

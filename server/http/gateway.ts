@@ -12,6 +12,8 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { Logger } from 'pino';
+import { routeAlerts } from '../alerts/alert_routes.ts';
+import type { Alerts } from '../alerts/alerts.ts';
 import { AnswerCache, plainBody, type CachePolicy, type Served } from '../cache/answer_cache.ts';
 import {
   busArrivalPath,
@@ -68,6 +70,13 @@ export interface GatewayParts {
   readonly readiness: Readiness;
   /** Only for tests: the request log, faults and clock. */
   readonly controls?: GatewayTestState | undefined;
+  /** Set: the alert routes, and the alerts' watcher reading arrivals through this gateway's cache. */
+  readonly alerts?: Alerts | undefined;
+}
+
+/** Alerts one client may set per minute: a sixth of its data requests (20 by default). */
+export function alertCreationsPerMin(rateLimitPerMin: number): number {
+  return rateLimitPerMin <= 0 ? 0 : Math.max(1, Math.floor(rateLimitPerMin / 6));
 }
 
 /** The Node socket under a request, where there is one. */
@@ -102,6 +111,8 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   const listRateLimitPerMin = settings.listRateLimitPerMin ?? defaultListRateLimitPerMin;
   const trust = proxyTrust(settings.isProxyTrusted ?? false, settings.trustedProxies ?? []);
   const opsToken = new OpsToken(settings.metricsToken);
+  const clientOf = (c: Context<GatewayEnv>) =>
+    clientAddress(c.env?.incoming?.socket?.remoteAddress, c.req.header('X-Forwarded-For'), trust);
   const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
@@ -215,7 +226,8 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       {
         reqId: requestId,
         method: c.req.method.slice(0, 10),
-        path: path.slice(0, 200),
+        // An alert's id is the right to it: never in the log.
+        path: path.startsWith('/api/alerts/') ? '/api/alerts/{id}' : path.slice(0, 200),
         status: c.res.status,
         ms: Math.round(seconds * 10_000) / 10,
         cache: c.res.headers.get('X-Cache') ?? undefined,
@@ -255,6 +267,49 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     });
   });
 
+  if (parts.alerts !== undefined) {
+    const alerts = parts.alerts;
+    alerts.watch(async (busStopCode) => {
+      // The same cache entry as a rider's request for the stop: one data service call serves both.
+      const request: DataRequest = {
+        method: 'GET',
+        path: busArrivalPath,
+        query: { BusStopCode: busStopCode },
+      };
+      const served = await cache.serve(cacheKey(request), arrivalsPolicy, () =>
+        callUpstream(request, 'alerts'),
+      );
+      if (served.kind === 'failure') return undefined;
+      // A stale answer (the data service fails) is not followed by a newer one for a cache time.
+      const { storedAt } = served.answer;
+      const newerInMs = served.cache === 'STALE' ? arrivalsFreshMs : storedAt + arrivalsFreshMs - Date.now();
+      return { body: await plainBody(served.answer), newerInMs };
+    });
+    const creationsPerMin = alertCreationsPerMin(rateLimitPerMin);
+    routeAlerts(app, {
+      alerts,
+      logger,
+      json: jsonResponse,
+      limit: async (c, bucket) => {
+        const perMin = bucket === 'alert_creations' ? creationsPerMin : rateLimitPerMin;
+        if (perMin <= 0) return undefined;
+        const client = clientOf(c);
+        // The alerts' other routes share the arrivals' bucket.
+        const decision = await store.takeToken(
+          bucket === 'alert_creations' ? `alert:${client}` : client,
+          perMin,
+        );
+        if (decision.isAllowed) return undefined;
+        metrics.rateLimited.inc({ bucket: bucket === 'alert_creations' ? 'alert_creations' : 'arrivals' });
+        return jsonResponse(
+          429,
+          { error: 'too many requests' },
+          { 'Retry-After': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))) },
+        );
+      },
+    });
+  }
+
   app.all(`${dataServicePrefix}*`, async (c) => {
     const url = new URL(c.req.url);
     const path = url.pathname;
@@ -264,11 +319,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     const isList = isDataPath(path) && path !== busArrivalPath;
     const perMinute = isList ? listRateLimitPerMin : rateLimitPerMin;
     if (perMinute > 0) {
-      const client = clientAddress(
-        c.env?.incoming?.socket?.remoteAddress,
-        c.req.header('X-Forwarded-For'),
-        trust,
-      );
+      const client = clientOf(c);
       // The arrivals bucket keeps the bare address, as gateways of the last release name it.
       const decision = await store.takeToken(isList ? `lists:${client}` : client, perMinute);
       if (!decision.isAllowed) {
