@@ -59,6 +59,9 @@ export interface ServeOptions {
   readonly alertLeaseMs?: number;
 }
 
+/** How long a client may take to send a request's headers. */
+export const headersTimeoutMs = 10_000;
+
 /** How long a gateway waits at start for its Redis before it starts without it. */
 const redisStartWaitMs = 3_000;
 
@@ -109,6 +112,11 @@ async function listen(
   alerts: Alerts;
 }> {
   const logger = options.logger ?? createLogger(settings.logLevel ?? 'info');
+  if (settings.isProxyTrusted === true) {
+    logger.warn(
+      'TRUST_PROXY=1 takes X-Forwarded-For from every connection, so a client that reaches the gateway directly can name any address: set TRUST_PROXY to the balancers’ addresses or ranges instead',
+    );
+  }
   const metrics = new GatewayMetrics();
   const memory = new MemoryStore(
     settings.cacheMaxEntries ?? defaultCacheMaxEntries,
@@ -159,11 +167,14 @@ async function listen(
     },
   });
   const server: Server = createServer(
-    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s.
+    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s (answered
+    // 408, then closed). Node looks for connections past those times only at each
+    // `connectionsCheckingInterval` (30 s unless told): every second keeps the 10 s to 10–11 s.
     // A request without Host is refused by the handler below, with the usual headers.
     {
       requestTimeout: 30_000,
-      headersTimeout: 10_000,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: 1_000,
       // Longer than a load balancer's usual 60 s idle time, so it never reuses a connection the
       // gateway is closing.
       keepAliveTimeout: 65_000,
