@@ -17,7 +17,30 @@ interface BuiltChunk {
   readonly fileName: string;
   readonly isEntry: boolean;
   readonly isDynamicEntry: boolean;
+  /** The chunks it imports statically, by file name. */
+  readonly imports: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/**
+ * The files `chunk` needs before it can run, itself first: the chunks it imports statically (those
+ * it shares with other screens) and every one's stylesheets, leaving out what the page loads
+ * anyway (its entries).
+ */
+function filesOf(chunk: BuiltChunk, chunks: ReadonlyMap<string, BuiltChunk>): string[] {
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (c: BuiltChunk) => {
+    if (seen.has(c.fileName) || c.isEntry) return;
+    seen.add(c.fileName);
+    files.push(c.fileName, ...(c.viteMetadata?.importedCss ?? []));
+    for (const name of c.imports) {
+      const imported = chunks.get(name);
+      if (imported !== undefined) visit(imported);
+    }
+  };
+  visit(chunk);
+  return files;
 }
 
 export function startAhead(): Plugin {
@@ -46,7 +69,8 @@ export function startAhead(): Plugin {
         if (entry === undefined || screen === undefined) {
           throw new Error(`The build has no ${entryName} entry or no ${stopScreenChunk} chunk`);
         }
-        const files = [screen.fileName, ...(screen.viteMetadata?.importedCss ?? [])].map((f) => base + f);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = filesOf(screen, byName).map((f) => base + f);
         const tags: HtmlTagDescriptor[] = [
           { tag: 'meta', attrs: { name: stopScreenFilesMeta, content: files.join(' ') }, injectTo: 'head' },
           // First in the head, and async: it runs as soon as it is in, without waiting for the
