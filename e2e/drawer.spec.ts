@@ -81,6 +81,7 @@ test('the About box shows the app, its lines in order and links that open in a n
     '- GitHub: tranzbee/tranzbee',
     'https://tranzbee.app/privacy',
     'Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September 2024 from https://datamall.lta.gov.sg, which is made available under the terms of the Singapore Open Data Licence version 1.0 https://datamall.lta.gov.sg/content/datamall/en/SingaporeOpenDataLicence.html',
+    'Maps: © OpenStreetMap contributors (Open Database License).',
   ]);
 
   const links: [string, string][] = [

@@ -10,7 +10,7 @@
  */
 import type { DatabaseConnection } from '../../platform/db/database_connection.ts';
 import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
-import type { SqlStatement } from '../../platform/db/protocol.ts';
+import type { SqlResult, SqlStatement } from '../../platform/db/protocol.ts';
 import { provider, type Reader } from '../../platform/registry.ts';
 import { refreshDateKey, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
@@ -255,6 +255,16 @@ export class BusDatabaseService {
         bind: [serviceNo],
       }),
     );
+  }
+
+  /**
+   * A read over the stop and route tables, waiting for the routes as the route lookups do: for the
+   * queries kept in files of their own beside this one (`bus_network.ts`).
+   */
+  async readRoutesAndStops(statement: SqlStatement): Promise<SqlResult> {
+    const connection = await this._connection();
+    await this._routesSettled();
+    return connection.query(statement);
   }
 
   /**

@@ -73,6 +73,7 @@ export function AboutView() {
         under the terms of the Singapore Open Data Licence version 1.0{' '}
         <AboutLink label={dataLicenceAddress} address={dataLicenceAddress} />
       </p>
+      <p className={styles.attribution}>Maps: © OpenStreetMap contributors (Open Database License).</p>
     </div>
   );
 }

@@ -1,0 +1,43 @@
+/**
+ * The bus network for a map, from the local database: none until it is read, and read again when
+ * a refresh changes the stops or the routes. A map without it still shows everything else, so a
+ * failed read is recorded and the map goes on without the lines.
+ */
+import { useEffect, useState } from 'react';
+import { busDatabaseServiceProvider } from '../../../data/bus_database/bus_database_service.ts';
+import {
+  getBusNetwork,
+  onBusNetworkChanged,
+  type NetworkHop,
+} from '../../../data/bus_database/bus_network.ts';
+import { crashReporterProvider } from '../../../platform/providers.ts';
+import { useRegistry } from '../../../platform/registry_react.tsx';
+
+const none: readonly NetworkHop[] = [];
+
+export function useMapNetwork(isWanted: boolean): readonly NetworkHop[] {
+  const registry = useRegistry();
+  const [network, setNetwork] = useState(none);
+  useEffect(() => {
+    if (!isWanted) return;
+    const database = registry.read(busDatabaseServiceProvider);
+    let isCurrent = true;
+    const read = () => {
+      getBusNetwork(database).then(
+        (hops) => {
+          if (isCurrent) setNetwork(hops);
+        },
+        (err: unknown) => {
+          registry.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+        },
+      );
+    };
+    read();
+    const stop = onBusNetworkChanged(database, read);
+    return () => {
+      isCurrent = false;
+      stop();
+    };
+  }, [registry, isWanted]);
+  return network;
+}
