@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { serviceWorkerInControl } from './support/service_worker.ts';
 import { listsStored } from './support/lists_stored.ts';
-import { fixtureAttribution } from './support/map_fixture.ts';
+import { fixtureAttribution, fixtureTileFill } from './support/map_fixture.ts';
 import { hotelGrandPacific, MapPage, type Rgb } from './pages/map_page.ts';
 import { firstLoad } from './support/timeouts.ts';
 
@@ -190,6 +190,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('in the dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the basemap takes its dark style, and the light one when the scheme changes', async ({
+    page,
+    mapTiles,
+  }) => {
+    const map = new MapPage(page);
+    await page.goto('/');
+    await map.switchTo('Map');
+    await expect(map.stopMarker('01012 Hotel Grand Pacific')).toBeVisible(firstLoad);
+    /** How much of the bare map shows the fixture's tiles of a scheme. */
+    const shareOf = async (scheme: 'light' | 'dark') => {
+      const colours = await map.coloursAt(map.region(), await map.bareMapPoints());
+      return colours.filter((c) => isNear(c, [...fixtureTileFill[scheme]] as Rgb)).length / colours.length;
+    };
+    await expect.poll(() => shareOf('dark')).toBeGreaterThan(0.5);
+    expect(mapTiles.requests.filter((path) => path.startsWith('/fixture/tiles/light/'))).toEqual([]);
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => shareOf('light')).toBeGreaterThan(0.5);
+    await expect(map.stopMarker('01012 Hotel Grand Pacific')).toBeVisible();
+    await expect(map.notes()).toHaveText('');
+  });
+});
 
 test.describe('installed', () => {
   test.use({ serviceWorkers: 'allow' });

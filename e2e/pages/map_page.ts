@@ -112,7 +112,7 @@ export class MapPage {
       const before = await this.scale(region);
       await region.locator('canvas').focus();
       await this.page.keyboard.press('Minus');
-      // The stops' buttons are put away while the map zooms, and placed again once it is at rest.
+      // The stops' buttons stay where they were while the map zooms, and are placed again at rest.
       const ratio = () =>
         this.scale(region).then(
           (scale) => scale / before,

@@ -3,7 +3,8 @@
  * markers would lie on one another (several services arriving at a stop) are drawn side by side,
  * so each stays readable and pressable; more than `sideBySideMost` of them become one marker with
  * their count, which zooms in on them when pressed (or, where the map could go no closer to tell
- * them apart, puts them side by side). The groups are made again whenever the zoom changes or the buses move.
+ * them apart, puts them side by side). The groups are made again whenever the zoom changes or the
+ * buses move.
  */
 import { LngLatBounds, Marker, type Map as MapLibreMap } from 'maplibre-gl';
 import { groupOverlapping, sideBySideMost, type MarkerSize } from './bus_groups.ts';

@@ -39,16 +39,20 @@ import {
 } from './map_layers.ts';
 import { mapReach } from './map_reach.ts';
 import { StopButtons, stopDots, stopsLayer, stopsSource } from './stop_buttons.ts';
-import { StopMarkersDom } from './stop_markers_dom.ts';
 
 // The worker is a file of its own in the build; MapLibre would otherwise look for it beside
 // itself at a path that bundling does not keep.
 setWorkerUrl(workerUrl);
 
+/**
+ * The deepest zoom the map cuts the app's own lines and dots into tiles at; closer in, those tiles
+ * are drawn larger. Straight lines between stops and single points lose nothing by it, and a pan
+ * at street level then meets a new tile of them a sixteenth as often.
+ */
+const ownTilesMaxZoom = 14;
+
 /** How long the style document may take before the map goes on without its basemap. */
 export const styleTimeoutMs = 10_000;
-
-const isStopLayer = import.meta.env.VITE_STOP_MARKERS !== 'dom';
 
 export type BasemapState = 'loading' | 'shown' | 'unavailable';
 
@@ -84,7 +88,6 @@ export interface MapControllerOptions {
     readonly busGroup: string;
     readonly busCount: string;
     readonly rider: string;
-    readonly domStop?: string;
   };
   readonly onBasemapChange?: (state: BasemapState) => void;
   readonly onMoveEnd?: (view: MapView) => void;
@@ -122,7 +125,7 @@ function cameraOptions(camera: MapCamera): Partial<MapOptions> {
 
 export class MapController {
   readonly map: MapLibreMap;
-  private readonly _stops: StopButtons | StopMarkersDom;
+  private readonly _stops: StopButtons;
   private readonly _buses: BusMarkers;
   private _riderMarker: Marker | undefined;
   private _rider: MapRider | undefined;
@@ -165,22 +168,16 @@ export class MapController {
     });
     this.map.touchZoomRotate.disableRotation();
     const { classes } = _options;
-    this._stops = isStopLayer
-      ? new StopButtons(
-          this.map,
-          {
-            layer: classes.stopButtons,
-            moving: classes.stopButtonsMoving,
-            stop: classes.stop,
-            emphasisedStop: classes.emphasisedStop,
-          },
-          _options.onStopPressed,
-        )
-      : new StopMarkersDom(
-          this.map,
-          { stop: `${classes.stop} ${classes.domStop ?? ''}`, emphasisedStop: classes.emphasisedStop },
-          _options.onStopPressed,
-        );
+    this._stops = new StopButtons(
+      this.map,
+      {
+        layer: classes.stopButtons,
+        moving: classes.stopButtonsMoving,
+        stop: classes.stop,
+        emphasisedStop: classes.emphasisedStop,
+      },
+      _options.onStopPressed,
+    );
     this._buses = new BusMarkers(
       this.map,
       { bus: classes.bus, group: classes.busGroup, count: classes.busCount },
@@ -369,16 +366,22 @@ export class MapController {
     const colours = this._colours;
     const layers = map.getStyle().layers;
     const firstLabel = layers.find((layer) => layer.type === 'symbol')?.id;
-    map.addSource(networkSource, { type: 'geojson', data: networkData(this._network) });
+    map.addSource(networkSource, {
+      type: 'geojson',
+      data: networkData(this._network),
+      maxzoom: ownTilesMaxZoom,
+    });
     map.addLayer(networkLine(colours), firstLabel);
-    map.addSource(routeSource, { type: 'geojson', data: this._routeData() });
+    map.addSource(routeSource, { type: 'geojson', data: this._routeData(), maxzoom: ownTilesMaxZoom });
     map.addSource(accuracySource, { type: 'geojson', data: this._accuracyData() });
     for (const layer of topLayers(colours)) map.addLayer(layer);
-    if (this._stops instanceof StopButtons) {
-      map.addSource(stopsSource, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
-      map.addLayer(stopDots(colours));
-      this._stops.draw();
-    }
+    map.addSource(stopsSource, {
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+      maxzoom: ownTilesMaxZoom,
+    });
+    map.addLayer(stopDots(colours));
+    this._stops.draw();
   }
 
   private _recolourStops(): void {

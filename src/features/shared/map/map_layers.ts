@@ -36,7 +36,8 @@ export function fallbackStyle(colours: MapColours): StyleSpecification {
     version: 8,
     name: 'Tranzbee without a basemap',
     sources: {
-      [landSource]: { type: 'geojson', data: landData, attribution: landAttribution },
+      // An outline this coarse has nothing more to show in tiles cut closer in.
+      [landSource]: { type: 'geojson', data: landData, attribution: landAttribution, maxzoom: 12 },
     },
     layers: [
       { id: waterLayer, type: 'background', paint: { 'background-color': colours.water } },
@@ -59,7 +60,8 @@ export function networkLine(colours: MapColours): LayerSpecification {
     id: networkLayer,
     type: 'line',
     source: networkSource,
-    layout: roundLine,
+    // Square ends: thousands of hairlines need no rounded caps, and each cap is more to draw.
+    layout: { 'line-cap': 'butt', 'line-join': 'miter' },
     paint: {
       'line-color': colours.network,
       // Hairlines over the whole island, a street's width up close.

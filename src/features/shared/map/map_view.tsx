@@ -113,7 +113,6 @@ export function MapView(props: MapViewProps) {
             busGroup: styles.busGroup ?? '',
             busCount: styles.busCount ?? '',
             rider: styles.rider ?? '',
-            domStop: styles.domStop ?? '',
           },
           onBasemapChange: setBasemap,
           onMoveEnd: (view) => callbacks.current.onMoveEnd?.(view, made),

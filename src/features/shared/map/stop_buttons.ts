@@ -1,12 +1,14 @@
 /**
- * The stops on a map. The dots are a layer of the map itself, drawn with the map in every frame at
- * no cost to the page; over each dot lies a transparent button, named like the stop, so that the
- * stops are pressed, focused and read out like any other control.
+ * The stops on a map. The dots are a layer of the map itself, drawn with the map in every frame;
+ * over each dot lies a transparent button, named like the stop, so that the stops are pressed,
+ * focused and read out like any other control, all of them, however many there are.
  *
- * Moving a hundred buttons in every frame of a pan is what made panning slow, so the buttons are
- * placed once the map comes to rest, and while it is dragged they move together, as one layer
- * shifted by the pan (one style change a frame). While it zooms they are hidden, and placed again
- * when it stops; a tap on a dot then reaches its stop through the layer.
+ * Markers placed each on its own would all be moved in every frame of a pan (and each be a layer
+ * of its own for the browser to put together), work that grows with the stops in view. Here the
+ * buttons are placed once the map comes to rest, and while it is dragged they move together, as
+ * one layer shifted by the pan: one style change a frame, whatever the number of stops. While it
+ * zooms they are put away (still focusable), and placed again when it stops; a tap on a dot then
+ * reaches its stop through the layer.
  */
 import type {
   CircleLayerSpecification,

@@ -22,10 +22,13 @@ export function useMapNetwork(isWanted: boolean): readonly NetworkHop[] {
     if (!isWanted) return;
     const database = registry.read(busDatabaseServiceProvider);
     let isCurrent = true;
+    let reads = 0;
     const read = () => {
+      // Only the latest read is shown: one asked for before a refresh may answer after it.
+      const read = ++reads;
       getBusNetwork(database).then(
         (hops) => {
-          if (isCurrent) setNetwork(hops);
+          if (isCurrent && read === reads) setNetwork(hops);
         },
         (err: unknown) => {
           registry.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
