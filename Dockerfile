@@ -3,7 +3,7 @@
 # (settings as environment variables: DATAMALL_ACCOUNT_KEY, REDIS_URL, TRUST_PROXY, ...).
 
 # 1. Build the app (all dependencies; nothing of this stage ships but dist/).
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -11,13 +11,15 @@ COPY . .
 RUN npm run build
 
 # 2. Production dependencies only.
-FROM node:20-bookworm-slim AS dependencies
+FROM node:24-bookworm-slim AS dependencies
 WORKDIR /app
 COPY package.json package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+# --omit=optional also leaves out the type checker, an optional peer of the schema library.
+RUN npm ci --omit=dev --omit=optional --no-audit --no-fund && npm cache clean --force
 
-# 3. What runs: the gateway's source, its snapshot, the built app; no build step at run time.
-FROM node:20-bookworm-slim
+# 3. What runs: the gateway's source (with common/, which it shares with the app), its snapshot,
+# the built app; no build step at run time.
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080
@@ -25,7 +27,11 @@ WORKDIR /app
 COPY --from=dependencies /app/node_modules ./node_modules
 COPY package.json ./
 COPY server ./server
+COPY common ./common
 COPY --from=build /app/dist ./dist
+# Alerts and the generated push key without Redis (STATE_DIR): mount a volume here to keep them
+# across containers (docker run -v tranzbee-state:/app/state …), or set REDIS_URL.
+RUN mkdir -p state && chown node:node state && chmod 700 state
 USER node
 EXPOSE 8080
 # npm passes SIGTERM on to the gateway, which stops taking connections and finishes the requests in

@@ -4,7 +4,7 @@
  * so the policy allows exactly the hosts this build's map loads from, and no others.
  */
 import type { Plugin } from 'vite';
-import { mapOriginsFile } from './server/map_origins.ts';
+import { mapOriginsFile } from './server/http/map_origins.ts';
 import { mapStyleOrigins } from './src/config/map_style.ts';
 
 export function mapStyleHosts(): Plugin {

@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
-import { answerJson, startFakeUpstream } from './test_gateway.ts';
+import { answerJson, startFakeUpstream } from './testing/test_gateway.ts';
 
 vi.setConfig({ testTimeout: 30_000 });
 

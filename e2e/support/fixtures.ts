@@ -3,7 +3,7 @@
  * free loopback port, serving the app built into dist/ (or E2E_DIST).
  *
  * The `gateway` fixture is that gateway, shared by the tests of one worker; its controls (see
- * server/gateway_controls.ts) are reset before every test:
+ * server/http/gateway_controls.ts) are reset before every test:
  *   gateway.setClock('2026-12-21T08:00:00+08:00')          simulator time (frozen; or { isRunning: true })
  *   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 })   also { delayMs }, { drop: true },
  *                                                           { malformed: true }, '*' for every data path

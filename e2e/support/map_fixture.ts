@@ -15,7 +15,7 @@ import type { BrowserContext, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
-import { builtMapOrigins } from '../../server/map_origins.ts';
+import { builtMapOrigins } from '../../server/http/map_origins.ts';
 import { mapDarkStyleAddressOf, mapStyleAddressOf } from '../../src/config/map_style.ts';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../server.ts';
-import { startTestGateway } from '../test_gateway.ts';
+import { startTestGateway } from '../testing/test_gateway.ts';
 import { defaultSnapshotFolder } from './snapshot.ts';
 
 let gateway: RunningGateway;

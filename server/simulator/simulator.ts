@@ -2,7 +2,7 @@
  * The built-in stand-in for LTA DataMall: the stop and route lists of the shipped snapshot in pages
  * of 500, and arrivals simulated from its timetables at the simulator's clock.
  */
-import { busArrivalPath, busRoutesPath, busStopsPath, type DataRequest } from '../data_request.ts';
+import { busArrivalPath, busRoutesPath, busStopsPath, type DataRequest } from '../upstream/data_request.ts';
 import { busArrivals } from './arrivals.ts';
 import { defaultSnapshotFolder, loadSnapshot } from './snapshot.ts';
 
@@ -11,10 +11,13 @@ export const pageSize = 500;
 const metadataBase = 'https://datamall2.mytransport.sg/ltaodataservice/$metadata#';
 
 export class DataMallSimulator {
-  constructor(
-    private readonly _now: () => number,
-    private readonly _folder: string = defaultSnapshotFolder,
-  ) {}
+  private readonly _now: () => number;
+  private readonly _folder: string;
+
+  constructor(now: () => number, folder: string = defaultSnapshotFolder) {
+    this._now = now;
+    this._folder = folder;
+  }
 
   /** The JSON answer to a checked request. */
   async answer(request: DataRequest): Promise<unknown> {

@@ -2,7 +2,7 @@
  * Firebase, loaded lazily and only when the build has options for it, so it is never on the
  * critical path of the first screen. Until it has loaded, events wait in a short queue.
  */
-import type { FirebaseOptions } from '../config/firebase_options.ts';
+import type { FirebaseOptions } from 'firebase/app';
 import type { Analytics } from './analytics.ts';
 import type { CrashRecord } from './crash_reporter.ts';
 

@@ -79,10 +79,11 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
   const logger = new RecordingLogger();
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReporter();
+  const store = new MemoryPreferenceStore();
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
       overrideValue(analyticsProvider, analytics),
@@ -90,5 +91,5 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, pages, logger, analytics, crashes };
+  return { registry, pages, logger, analytics, crashes, store };
 }

@@ -6,12 +6,13 @@
 import { databaseConnectionProvider } from '../../../src/platform/db/database_connection_provider.ts';
 import { WebPreferenceStore } from '../../../src/platform/preference_store.ts';
 import { overrideValue, overrideWith, ProviderRegistry } from '../../../src/platform/registry.ts';
+import { busDatabaseServiceProvider } from '../../../src/data/bus_database/bus_database_service.ts';
 import {
-  busDatabaseServiceProvider,
+  busDatabaseFileProvider,
   lastBusRoutesOffset,
   lastBusStopsOffset,
-  pageSize,
-} from '../../../src/data/bus_database/bus_database_service.ts';
+} from '../../../src/data/bus_database/bus_database_file.ts';
+import { pageSize } from '../../../src/data/bus_database/list_fill.ts';
 import {
   BusRepository,
   busRepositoryProvider,
@@ -91,10 +92,9 @@ const databasePage = {
     return (await service.findBusStops(term)).map((s) => s.busStopCode ?? '');
   },
   async nearby(latitude: number, longitude: number): Promise<string[]> {
-    const stops = await service.getBusStops();
-    return service
-      .filterNearbyBusStops(stops, latitude, longitude)
-      .map((s) => `${s.busStopCode}@${s.distanceInMeters}`);
+    return (await service.getNearbyBusStops(latitude, longitude)).map(
+      (s) => `${s.busStopCode}@${s.distanceInMeters}`,
+    );
   },
   async routeCount(busStopCode: string): Promise<number> {
     return (await service.getBusServiceNosForBusStopCode(busStopCode)).length;
@@ -114,9 +114,8 @@ const databasePage = {
   /** Takes the routes table's indexes away, or puts them back: for comparing the lookups. */
   async setRouteIndexes(present: boolean): Promise<void> {
     const connection = registry.read(databaseConnectionProvider);
-    const statements = present
-      ? service.tableBusRoutes.createIndexStatements()
-      : service.tableBusRoutes.dropIndexStatements();
+    const table = registry.read(busDatabaseFileProvider).tableBusRoutes;
+    const statements = present ? table.createIndexStatements() : table.dropIndexStatements();
     for (const sql of statements) await connection.execute({ sql });
   },
   /**

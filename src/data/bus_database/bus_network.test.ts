@@ -10,6 +10,7 @@ import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusRouteValueModel } from '../datamall/bus_route_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
+import { busDatabaseFileProvider } from './bus_database_file.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { getBusNetwork } from './bus_network.ts';
 
@@ -54,7 +55,7 @@ function serviceWith(repository: Lists) {
       overrideValue(crashReporterProvider, new RecordingCrashReporter()),
     ],
   });
-  return registry.read(busDatabaseServiceProvider);
+  return { service: registry.read(busDatabaseServiceProvider), file: registry.read(busDatabaseFileProvider) };
 }
 
 describe('getBusNetwork', () => {
@@ -80,16 +81,16 @@ describe('getBusNetwork', () => {
     ]);
     let release!: () => void;
     repository.routesGate = new Promise((resolve) => (release = resolve));
-    const service = serviceWith(repository);
+    const { service, file } = serviceWith(repository);
     await service.getBusStops();
 
     // Asked while the routes are still on their way: answered with them, not without them.
-    const network = getBusNetwork(service);
+    const network = getBusNetwork(file);
     release();
     const hops = (await network).map((h) => `${h.fromLatitude},${h.toLatitude}`);
     expect(hops).toEqual(['1.3,1.301', '1.3,1.302', '1.301,1.302']);
     // Read once for every map that asks, until the tables change.
-    const again = getBusNetwork(service);
-    expect(getBusNetwork(service)).toBe(again);
+    const again = getBusNetwork(file);
+    expect(getBusNetwork(file)).toBe(again);
   });
 });

@@ -6,8 +6,8 @@
  * A pair further apart than `longestHopMeters` is left out: those are express stretches along an
  * expressway, and a straight line between their ends would cross the island where no bus runs.
  */
-import type { BusDatabaseService } from './bus_database_service.ts';
-import { haversineDistance } from './haversine_distance.ts';
+import { metersBetween } from '../geometry/lat_lng.ts';
+import type { BusDatabaseFile } from './bus_database_file.ts';
 
 export interface NetworkHop {
   readonly fromLatitude: number;
@@ -38,14 +38,14 @@ export const busNetworkStatement = {
 const isPlaced = (latitude: number, longitude: number) =>
   Number.isFinite(latitude) && Number.isFinite(longitude) && !(latitude === 0 && longitude === 0);
 
-const kept = new WeakMap<BusDatabaseService, Promise<readonly NetworkHop[]>>();
+const kept = new WeakMap<BusDatabaseFile, Promise<readonly NetworkHop[]>>();
 
 /**
  * The network, read once and shared until the stops or the routes change (a refresh); a read that
  * fails is not kept, so the next caller tries again. Until the routes table has held a whole list,
  * a fill running in this tab is waited for first.
  */
-export function getBusNetwork(database: BusDatabaseService): Promise<readonly NetworkHop[]> {
+export function getBusNetwork(database: BusDatabaseFile): Promise<readonly NetworkHop[]> {
   const known = kept.get(database);
   if (known) return known;
   const reading = readBusNetwork(database);
@@ -60,7 +60,7 @@ export function getBusNetwork(database: BusDatabaseService): Promise<readonly Ne
 }
 
 /** Calls `listener` whenever the network may have changed; returns the function that stops it. */
-export function onBusNetworkChanged(database: BusDatabaseService, listener: () => void): () => void {
+export function onBusNetworkChanged(database: BusDatabaseFile, listener: () => void): () => void {
   const stopRoutes = database.onBusRoutesChanged(listener);
   const stopStops = database.onBusStopsChanged(listener);
   return () => {
@@ -69,8 +69,10 @@ export function onBusNetworkChanged(database: BusDatabaseService, listener: () =
   };
 }
 
-async function readBusNetwork(database: BusDatabaseService): Promise<readonly NetworkHop[]> {
-  const { rows } = await database.readRoutesAndStops(busNetworkStatement);
+async function readBusNetwork(database: BusDatabaseFile): Promise<readonly NetworkHop[]> {
+  const connection = await database.connection();
+  await database.routesSettled();
+  const { rows } = await connection.query(busNetworkStatement);
   const hops: NetworkHop[] = [];
   for (const row of rows) {
     // A stop without a position has no place on the map, nor has a hop to it.
@@ -82,7 +84,8 @@ async function readBusNetwork(database: BusDatabaseService): Promise<readonly Ne
       number,
     ];
     if (!isPlaced(fromLatitude, fromLongitude) || !isPlaced(toLatitude, toLongitude)) continue;
-    if (haversineDistance(fromLatitude, fromLongitude, toLatitude, toLongitude) > longestHopMeters) continue;
+    const from = { latitude: fromLatitude, longitude: fromLongitude };
+    if (metersBetween(from, { latitude: toLatitude, longitude: toLongitude }) > longestHopMeters) continue;
     hops.push(Object.freeze({ fromLatitude, fromLongitude, toLatitude, toLongitude }));
   }
   return Object.freeze(hops);

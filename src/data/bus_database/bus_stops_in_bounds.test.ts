@@ -8,8 +8,9 @@ import { RecordingLogger } from '../../test/recording_logger.ts';
 import { type BusRepository, busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { LocalStorageService, localStorageServiceProvider } from '../local_storage/local_storage_service.ts';
-import { busDatabaseServiceProvider, type LatLngBounds } from './bus_database_service.ts';
-import { haversineDistance } from './haversine_distance.ts';
+import { metersBetween } from '../geometry/lat_lng.ts';
+import type { LatLngBounds } from '../geometry/lat_lng_bounds.ts';
+import { busDatabaseServiceProvider } from './bus_database_service.ts';
 
 /** A service over in-memory SQLite holding exactly these stops. */
 function serviceWith(stops: readonly BusStopValueModel[]) {
@@ -54,7 +55,7 @@ const around = (halfSide: number): LatLngBounds => ({
 });
 
 const distanceFromCentre = (stop: { latitude?: number; longitude?: number }) =>
-  haversineDistance(centre.latitude, centre.longitude, stop.latitude ?? 0, stop.longitude ?? 0);
+  metersBetween(centre, { latitude: stop.latitude ?? 0, longitude: stop.longitude ?? 0 });
 
 describe('getBusStopsInBounds', () => {
   it('gives the stops inside the bounds, edges included, nearest to the centre first', async () => {

@@ -1,6 +1,8 @@
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
-import type { TableBusRoute } from './table_bus_route.ts';
+import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
+import { TableBusStop } from './table_bus_stop.ts';
+import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import { InvalidDataError } from './table_definition.ts';
 
 /** Doubles with every bit of their mantissa used, as the coordinates and distances of the lists are. */
@@ -52,5 +54,48 @@ describe('a page of records stored as one JSON text', () => {
     const withBigint = [{ direction: 1 }, { direction: 2n ** 62n } as unknown as TableBusRoute];
     expect(table.insertRowsStatements(withBigint)).toEqual(withBigint.map((r) => table.insertStatement(r)));
     expect(table.insertRowsStatements([])).toEqual([]);
+  });
+});
+
+describe('row records', () => {
+  it('writes present fields only, in column order, and checks their types', () => {
+    const tableBusStops = new TableBusStopsTable();
+    const tableBusRoutes = new TableBusRoutesTable();
+    expect(tableBusStops.insertStatement({ longitude: 103.8, busStopCode: '01012' })).toEqual({
+      sql: 'INSERT INTO table_bus_stops (bus_stop_code, longitude) VALUES (?, ?);',
+      bind: ['01012', 103.8],
+    });
+    expect(tableBusStops.insertStatement({})).toEqual({
+      sql: 'INSERT INTO table_bus_stops DEFAULT VALUES;',
+    });
+    const wrong = { direction: 1.5, serviceNo: 7 } as unknown as Parameters<
+      typeof tableBusRoutes.validateIntegrity
+    >[0];
+    expect(tableBusRoutes.validateIntegrity(wrong).map((f) => f.field)).toEqual(['serviceNo', 'direction']);
+    expect(TableBusStop.toText({ busStopCode: '1', latitude: 1.5 })).toBe(
+      'TableBusStop(busStopCode: 1, roadName: null, description: null, latitude: 1.5, longitude: null)',
+    );
+    expect(
+      TableBusStop.equals({ busStopCode: '1', latitude: 1.5 }, { latitude: 1.5, busStopCode: '1' }),
+    ).toBe(true);
+    expect(TableBusStop.equals({ busStopCode: '1' }, { busStopCode: '1', latitude: 0 })).toBe(false);
+    expect(TableBusRoute.toText({ serviceNo: '10', direction: 2 })).toMatch(
+      /^TableBusRoute\(serviceNo: 10, operator: null, direction: 2, /,
+    );
+  });
+
+  it('a row comes from a stop of the list, and gives the card its stop: present fields only, whole metres', () => {
+    const row = TableBusStop.of({ busStopCode: '01012', description: 'Hotel Grand Pacific', latitude: 1.3 });
+    expect(row).toEqual({ busStopCode: '01012', description: 'Hotel Grand Pacific', latitude: 1.3 });
+    expect(Object.keys(row)).toEqual(['busStopCode', 'description', 'latitude']);
+    const card = TableBusStop.toBusStop(row, 120.5);
+    expect(card).toEqual({ ...row, distanceInMeters: 121 });
+    // Without a distance (a search knows no position) the card shows none.
+    expect(Object.keys(TableBusStop.toBusStop({ roadName: 'Victoria St' }))).toEqual(['roadName']);
+    expect(TableBusRoute.of({ serviceNo: '7', busOperator: 'SBST', direction: 1 })).toEqual({
+      serviceNo: '7',
+      operator: 'SBST',
+      direction: 1,
+    });
   });
 });

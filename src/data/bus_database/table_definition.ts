@@ -211,3 +211,11 @@ export abstract class TableDefinition<R extends object> {
     return `${recordName}(${fields.join(', ')})`;
   }
 }
+
+/** Leaves absent fields out, so records compare and print the same however they were built. */
+export function withoutAbsent<T extends object>(record: { [K in keyof T]: T[K] | undefined }): T {
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record))
+    if (value !== undefined && value !== null) result[key] = value;
+  return result as T;
+}

@@ -8,7 +8,7 @@ import {
 import { FakeGeolocation } from '../../test/fake_geolocation.ts';
 import { RecordingLogger } from '../../test/recording_logger.ts';
 import { overrideValue, ProviderRegistry } from '../../platform/registry.ts';
-import { locationServiceProvider, metersBetween, type UserLocationModel } from './location_service.ts';
+import { locationServiceProvider, type UserLocationModel } from './location_service.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 
 function setUp() {
@@ -109,12 +109,6 @@ describe('LocationService stream', () => {
       'adding new position',
       'adding new position',
     ]);
-  });
-
-  it('measures the filter distance on the ground', () => {
-    expect(
-      metersBetween({ latitude: 1.3, longitude: 103.8 }, { latitude: 1.3 + north(5), longitude: 103.8 }),
-    ).toBeCloseTo(5, 6);
   });
 
   it('holds fixes that arrive before anybody listens and gives them to the first listener', async () => {

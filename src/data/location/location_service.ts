@@ -13,6 +13,7 @@ import {
 } from '../../platform/geolocation.ts';
 import { provider, type Reader } from '../../platform/registry.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { metersBetween } from '../geometry/lat_lng.ts';
 
 export interface UserLocationModel {
   readonly latitude: number;
@@ -37,17 +38,6 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 
 /** Only report a fix after the device has moved at least this far from the last reported one. */
 export const distanceFilterMeters = 5;
-const earthRadiusMeters = 6_378_137;
-
-export function metersBetween(a: PositionFix, b: PositionFix): number {
-  const toRadians = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * toRadians;
-  const dLon = (b.longitude - a.longitude) * toRadians;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.sin(dLon / 2) ** 2 * Math.cos(a.latitude * toRadians) * Math.cos(b.latitude * toRadians);
-  return 2 * Math.asin(Math.sqrt(h)) * earthRadiusMeters;
-}
 
 export interface StreamSubscription {
   cancel(): void;

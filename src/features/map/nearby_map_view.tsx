@@ -6,11 +6,9 @@
  * stop's screen.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  busDatabaseServiceProvider,
-  type LatLngBounds,
-} from '../../data/bus_database/bus_database_service.ts';
-import { haversineDistance } from '../../data/bus_database/haversine_distance.ts';
+import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import { metersBetween } from '../../data/geometry/lat_lng.ts';
+import type { LatLngBounds } from '../../data/geometry/lat_lng_bounds.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
@@ -110,10 +108,7 @@ export default function NearbyMapView({ rider, problem }: NearbyMapProps) {
       : stops.map((s) => (s.busStopCode === code ? { ...s, isEmphasised: true } : s));
   }, [stops, selected]);
 
-  const distance =
-    selected && rider
-      ? haversineDistance(rider.latitude, rider.longitude, selected.stop.latitude, selected.stop.longitude)
-      : undefined;
+  const distance = selected && rider ? metersBetween(rider, selected.stop) : undefined;
 
   return (
     <MapView

@@ -20,8 +20,8 @@ import {
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
-import { nearestBusStop } from '../../data/bus_database/nearest_bus_stop.ts';
 import type { PositionError } from '../../platform/geolocation.ts';
+import { recordFault } from '../../platform/network_conditions.ts';
 
 export const locationDeniedMessage = 'Access to location tracking denied by your device';
 export const noPositionMessage = "Can't find your location.";
@@ -79,8 +79,7 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
   async nearestBusStop(): Promise<BusStopValueModel | undefined> {
     const at = this._location;
     if (at === undefined) return undefined;
-    const stops = await this._reader.read(busDatabaseServiceProvider).getBusStops();
-    return nearestBusStop(stops, at.latitude, at.longitude);
+    return this._reader.read(busDatabaseServiceProvider).getNearestBusStop(at.latitude, at.longitude);
   }
 
   /** "Retry" after a failure: the permission and the position are asked for again. */
@@ -211,8 +210,9 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
     super.dispose();
   }
 
+  /** A first start's lists cut short by the network are shown, not reported: only faults are. */
   private _record(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    recordFault(this._reader.read(crashReporterProvider), err);
   }
 
   private _handleLocationPermission(): Promise<boolean> {
@@ -223,10 +223,8 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
     return this._reader.read(locationServiceProvider).startLocationStream(onProblem);
   }
 
-  private async _getNearbyBusStops(latitude: number, longitude: number): Promise<BusStopValueModel[]> {
-    const database = this._reader.read(busDatabaseServiceProvider);
-    const stops = await database.getBusStops();
-    return database.filterNearbyBusStops(stops, latitude, longitude);
+  private _getNearbyBusStops(latitude: number, longitude: number): Promise<BusStopValueModel[]> {
+    return this._reader.read(busDatabaseServiceProvider).getNearbyBusStops(latitude, longitude);
   }
 }
 

@@ -3,7 +3,7 @@ import {
   BusDatabaseService,
   busDatabaseServiceProvider,
 } from '../../data/bus_database/bus_database_service.ts';
-import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
+import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import type { LoadState } from '../../platform/load_state.ts';
 import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
 import { resultPageSize, searchResultProvider, type SearchResults } from './search_result.tsx';
@@ -102,9 +102,9 @@ describe('searchResultProvider', () => {
   });
 
   it('drops the member of a text nobody watches any more, so its late answer is lost', async () => {
-    let answerOld: (rows: TableBusStop[]) => void = () => {};
+    let answerOld: (stops: BusStopValueModel[]) => void = () => {};
     class SlowDatabase extends BusDatabaseService {
-      override findBusStopsPage(): Promise<TableBusStop[]> {
+      override findBusStopsPage(): Promise<BusStopValueModel[]> {
         return new Promise((resolve) => (answerOld = resolve));
       }
     }

@@ -1,5 +1,5 @@
 /** How a map frames what it shows. */
-import type { LatLngBounds } from '../../../data/bus_database/bus_database_service.ts';
+import type { LatLngBounds } from '../../../data/geometry/lat_lng_bounds.ts';
 import type { MapCamera } from './map_controller.ts';
 import type { LatLng } from './map_items.ts';
 

@@ -19,7 +19,7 @@ import {
 } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
-import type { LatLngBounds } from '../../../data/bus_database/bus_database_service.ts';
+import type { LatLngBounds } from '../../../data/geometry/lat_lng_bounds.ts';
 import type { NetworkHop } from '../../../data/bus_database/bus_network.ts';
 import type { ColorScheme } from '../../../platform/color_scheme.ts';
 import { BusMarkers } from './bus_markers.ts';

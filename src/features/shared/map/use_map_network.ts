@@ -4,7 +4,7 @@
  * failed read is recorded and the map goes on without the lines.
  */
 import { useEffect, useState } from 'react';
-import { busDatabaseServiceProvider } from '../../../data/bus_database/bus_database_service.ts';
+import { busDatabaseFileProvider } from '../../../data/bus_database/bus_database_file.ts';
 import {
   getBusNetwork,
   onBusNetworkChanged,
@@ -20,7 +20,7 @@ export function useMapNetwork(isWanted: boolean): readonly NetworkHop[] {
   const [network, setNetwork] = useState(none);
   useEffect(() => {
     if (!isWanted) return;
-    const database = registry.read(busDatabaseServiceProvider);
+    const database = registry.read(busDatabaseFileProvider);
     let isCurrent = true;
     let reads = 0;
     const read = () => {

@@ -1,0 +1,178 @@
+/** The tables the file is made with, the values they keep, and the upgrade of a version 1 file. */
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
+import { refreshDateKey } from '../local_storage/local_storage_service.ts';
+import { ProviderRegistry } from '../../platform/registry.ts';
+import { BusDatabaseFile } from './bus_database_file.ts';
+import {
+  count,
+  day,
+  eventually,
+  PagedRepository,
+  route,
+  start,
+  startApp,
+  stop,
+  userVersion,
+} from '../../test/bus_database_test_world.ts';
+
+// Large refreshes on a busy machine take their time; these waits are for completion, not speed.
+vi.setConfig({ testTimeout: 60_000 });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('schema and row records', () => {
+  it('creates both tables and the refresh records with exactly the declared columns', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
+    const { service, file } = startApp({ connection, store, repository: new PagedRepository([], []) });
+    await service.getBusStops();
+    await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
+    const db = await connection.database();
+    const sql: string[] = [];
+    db.exec({
+      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      rowMode: 0,
+      resultRows: sql,
+    });
+    // A refill gives the new table the old one's name, which SQLite then writes quoted.
+    expect(
+      sql.map((s) => `${s.replace(/"/g, '')};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS')),
+    ).toEqual([
+      file.tableBusRoutes.createStatement,
+      file.tableBusStops.createStatement,
+      'CREATE TABLE IF NOT EXISTS table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);',
+    ]);
+    expect(file.tableBusStops.createStatement).toBe(
+      'CREATE TABLE IF NOT EXISTS table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL, latitude REAL NULL, longitude REAL NULL);',
+    );
+    expect(file.tableBusRoutes.createStatement).toBe(
+      'CREATE TABLE IF NOT EXISTS table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL, wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL, sun_last_bus TEXT NULL);',
+    );
+    // Running them again changes nothing.
+    for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(3);
+    // The route indexes, made again on the filled table.
+    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(2);
+  });
+
+  it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const noPlace = { busStopCode: 'N', description: 'Nowhere' };
+    const repository = new PagedRepository(
+      [stop('A', { longitude: 103 }), stop('A', { longitude: 103 }), noPlace, {}],
+      [route('7', 'A')],
+    );
+    const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+    const rows = await service.getBusStops();
+    expect(rows).toEqual([
+      { busStopCode: 'A', roadName: 'Road A', description: 'Stop A', latitude: 1.3, longitude: 103 },
+      { busStopCode: 'A', roadName: 'Road A', description: 'Stop A', latitude: 1.3, longitude: 103 },
+      { busStopCode: 'N', description: 'Nowhere' },
+      {},
+    ]);
+    const db = await connection.database();
+    expect(db.selectValue("SELECT typeof(longitude) FROM table_bus_stops WHERE bus_stop_code = 'A'")).toBe(
+      'real',
+    );
+    expect(db.selectValue("SELECT typeof(latitude) FROM table_bus_stops WHERE bus_stop_code = 'N'")).toBe(
+      'null',
+    );
+    await eventually(async () => expect(await service.getBusServiceNosForBusStopCode('A')).toHaveLength(1));
+    expect((await service.getBusServiceNosForBusStopCode('A'))[0]).toEqual({
+      serviceNo: '7',
+      operator: 'SBST',
+      direction: 1,
+      stopSequence: 1,
+      busStopCode: 'A',
+      distance: 0,
+      wdFirstBus: '0500',
+      wdLastBus: '2330',
+      satFirstBus: '0500',
+      satLastBus: '2330',
+      sunFirstBus: '0600',
+      sunLastBus: '2330',
+    });
+  });
+});
+
+describe('schema version 2: the route lookups are indexed', () => {
+  const indexNames = (db: Database) => {
+    const names: string[] = [];
+    db.exec({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+      rowMode: 0,
+      resultRows: names,
+    });
+    return names;
+  };
+  const plan = (db: Database, sql: string) => {
+    const details: string[] = [];
+    db.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: ['x'], rowMode: '$detail', resultRows: details });
+    return details.join('; ');
+  };
+
+  it('a new file gets both indexes, and the lookups of a service and of a stop use them', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const { service } = startApp({
+      connection,
+      store: new MemoryPreferenceStore(),
+      repository: new PagedRepository([stop('A')], []),
+    });
+    await service.getBusStops();
+    await service.getBusRoute('none');
+    const db = await connection.database();
+    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(userVersion(db)).toBe(2);
+    expect(
+      plan(db, 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;'),
+    ).toMatch(/USING INDEX table_bus_routes_service_no/);
+    expect(plan(db, 'SELECT * FROM table_bus_routes WHERE bus_stop_code = ?;')).toMatch(
+      /USING INDEX table_bus_routes_bus_stop_code/,
+    );
+  });
+
+  it('a version 1 file gains the indexes on upgrade, keeps its rows and is not refreshed early', async () => {
+    const connection = new MemoryDatabaseConnection();
+    const db = await connection.database();
+    const v1 = new BusDatabaseFile(new ProviderRegistry());
+    for (const table of v1.allSchemaEntities) db.exec(table.createStatement);
+    db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('A');");
+    db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('7', 'A');");
+    db.exec('PRAGMA user_version = 1;');
+    const store = new MemoryPreferenceStore();
+    await store.set(refreshDateKey, start + 10 * day);
+    const repository = new PagedRepository([], [route('7', 'A')]);
+    const { service } = startApp({ connection, store, repository });
+
+    expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
+    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(userVersion(db)).toBe(2);
+    expect(await count(db, 'table_bus_stops')).toBe(1);
+    // Its stops are not refreshed early; its routes, which that release may have left cut short,
+    // are filled again once, in the background (see the earlier-release test above).
+    await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(2));
+    expect(repository.count('routes')).toBe(53);
+    expect(repository.count('stops')).toBe(0);
+
+    // A later opening of the same file has nothing to do.
+    const again = startApp({ connection, store, repository }).service;
+    expect(await again.getBusRoute('7')).toHaveLength(1);
+    expect(indexNames(db)).toHaveLength(2);
+  });
+
+  it('a table filled under another name takes the indexes under its own name', () => {
+    expect(new BusDatabaseFile(new ProviderRegistry()).tableBusRoutes.createIndexStatements('next')).toEqual([
+      'CREATE INDEX IF NOT EXISTS next_service_no ON next (service_no, direction, stop_sequence);',
+      'CREATE INDEX IF NOT EXISTS next_bus_stop_code ON next (bus_stop_code);',
+    ]);
+  });
+});
