@@ -60,6 +60,8 @@ export interface GatewayParts {
   readonly readiness: Readiness;
   /** Only for tests: the request log, faults and clock. */
   readonly controls?: GatewayTestState | undefined;
+  /** The clock of the cache (see ServeOptions.clock); the wall clock when unset. */
+  readonly clock?: (() => number) | undefined;
 }
 
 /** The Node socket under a request, where there is one. */
@@ -75,6 +77,7 @@ const requestIdPattern = /^[\w.:-]{1,64}$/;
 
 export function createGateway(settings: GatewaySettings, parts: GatewayParts): Hono<GatewayEnv> {
   const { logger, metrics, store, readiness, controls } = parts;
+  const cacheClock = parts.clock ?? Date.now;
   const app = new Hono<GatewayEnv>();
   const now = () => controls?.now() ?? Date.now();
   const simulator = new DataMallSimulator(now, settings.snapshotFolder);
@@ -89,7 +92,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     freshMs: arrivalsFreshMs,
     staleMs: Math.max(arrivalsFreshMs, arrivalsStaleMs),
   };
-  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
+  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000, now: cacheClock });
   const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
   const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
@@ -135,7 +138,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
       'X-Cache': cacheStatus,
-      Age: String(Math.max(0, Math.floor((Date.now() - answer.storedAt) / 1000))),
+      Age: String(Math.max(0, Math.floor((cacheClock() - answer.storedAt) / 1000))),
       'Content-Length': String(body.length),
     };
     if (encoding !== undefined) answerHeaders['Content-Encoding'] = encoding;
