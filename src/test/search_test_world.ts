@@ -79,9 +79,10 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
   const logger = new RecordingLogger();
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReporter();
+  const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(databaseConnectionProvider, connection),
       overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
       overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
@@ -90,5 +91,5 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, pages, logger, analytics, crashes };
+  return { registry, pages, logger, analytics, crashes, connection };
 }
