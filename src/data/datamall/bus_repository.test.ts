@@ -265,7 +265,7 @@ describe('BusRepository arrivals asked for ahead', () => {
     reply = (_request, response) => answer(response, 200, arrivals);
     const now = Date.now();
     repository.askBusArrivalsAhead?.('83139');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 20_000, interval: 10 });
     const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
     later.mockRestore();

@@ -21,6 +21,7 @@ import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_se
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
+import { eventually } from '../../test/until.ts';
 
 const stopCode = '01012';
 
@@ -549,7 +550,7 @@ describe('a first start', () => {
     const stop = registry.listen(p, () => {});
     const model = registry.peek(p);
     await repository.routesDone;
-    await vi.waitFor(() => {
+    await eventually(() => {
       const state = model.state;
       expect(state.status === 'data' && state.value.services.map((s) => s.serviceNo)).toEqual(['2', '7']);
     });
