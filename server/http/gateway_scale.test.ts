@@ -22,7 +22,8 @@ function metric(text: string, series: string): number {
 }
 
 describe('with the simulator', async () => {
-  const gateway = await startTestGateway();
+  // Answers stay fresh however slow the machine: the cache's clock stands still.
+  const gateway = await startTestGateway({}, { clock: new ManualClock().now });
   beforeEach(() => gateway.reset());
 
   it('serves arrivals and list pages from the cache after the first call, and says so', async () => {
@@ -107,7 +108,7 @@ describe('with the simulator', async () => {
 
   it('logs each request as a JSON line with its id, and answers with that id', async () => {
     const log = recordingLogger();
-    const logged = await startTestGateway({}, { logger: log.logger });
+    const logged = await startTestGateway({}, { logger: log.logger, clock: new ManualClock().now });
     const response = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'rider-42' } });
     expect(response.headers.get('x-request-id')).toBe('rider-42');
     const own = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'no spaces <here>' } });
