@@ -38,7 +38,8 @@ export default defineConfig({
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps: they would give out the app's whole source, comments and all.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     globals: true,
     restoreMocks: true,

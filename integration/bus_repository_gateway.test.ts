@@ -69,5 +69,7 @@ describe('BusRepository with the gateway', () => {
     };
     expect(await readAll((skip) => repository.fetchBusStops(skip))).toBeGreaterThan(5000);
     expect(await readAll((skip) => repository.fetchBusRoutes(skip))).toBeGreaterThan(25000);
-  });
+    // Sixty-odd pages through a real gateway: on a busy machine this takes longer than a test's
+    // usual five seconds, and nothing here is about how long.
+  }, 60_000);
 });

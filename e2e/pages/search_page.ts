@@ -17,7 +17,7 @@ export class SearchPage {
   }
 
   get field() {
-    return this.dialog.getByRole('textbox', { name: 'Search for bus stops' });
+    return this.dialog.getByRole('textbox', { name: 'Search stops and services' });
   }
 
   get results() {
@@ -34,6 +34,11 @@ export class SearchPage {
 
   get clear() {
     return this.dialog.getByRole('button', { name: 'Clear' });
+  }
+
+  /** The recent searches of the empty page. */
+  get recent() {
+    return this.dialog.getByRole('list', { name: 'Recent searches' });
   }
 
   /** The result card of a stop, by its code. */

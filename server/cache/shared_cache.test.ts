@@ -15,6 +15,8 @@ import { ManualClock } from '../testing/manual_clock.ts';
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 const accountKey = 'k3y/Shared+Test0123456789==';
 const arrivalAnswer = { 'odata.metadata': 'm', BusStopCode: '01012', Services: [] };
+const metricsToken = 'shared-test-metrics-token';
+const asMonitor = { headers: { Authorization: `Bearer ${metricsToken}` } };
 
 const redis = await startTestRedis();
 const log = recordingLogger();
@@ -27,6 +29,7 @@ async function pair(extra: Partial<GatewaySettings>, redisKeyPrefix: string): Pr
     dataMallAccountKey: accountKey,
     dataMallBaseUrl: upstream.url,
     redisUrl: redis.url,
+    metricsToken,
     ...extra,
   };
   const gateways = await Promise.all(
@@ -95,7 +98,10 @@ describe('two gateways on one Redis', () => {
   });
 
   it('go on answering from DataMall while Redis is down, say so in /readyz, and share again after', async () => {
-    expect(await (await fetch(`${a.url}/readyz`)).json()).toMatchObject({ status: 'ready', redis: 'ok' });
+    expect(await (await fetch(`${a.url}/readyz`, asMonitor)).json()).toMatchObject({
+      status: 'ready',
+      redis: 'ok',
+    });
     await redis.stop();
     try {
       const answers = [
@@ -106,10 +112,10 @@ describe('two gateways on one Redis', () => {
       expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
       // Each gateway keeps its own answers meanwhile.
       expect(answers.map(cacheOf)).toEqual(['MISS', 'HIT', 'MISS']);
-      const ready = await fetch(`${a.url}/readyz`);
+      const ready = await fetch(`${a.url}/readyz`, asMonitor);
       expect(ready.status).toBe(503);
       expect(await ready.json()).toMatchObject({ status: 'not ready', redis: 'down', upstream: 'ok' });
-      const metrics = await (await fetch(`${a.url}/metrics`)).text();
+      const metrics = await (await fetch(`${a.url}/metrics`, asMonitor)).text();
       expect(metrics).toContain('tranzbee_redis_up 0');
       expect(metrics).toMatch(/^tranzbee_memory_cache_entries [1-9]/m);
     } finally {

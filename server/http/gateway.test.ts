@@ -24,6 +24,8 @@ beforeAll(async () => {
   await writeFile(join(outerFolder, 'secret.txt'), 'top secret');
   await writeFile(join(appFolder, 'index.html'), '<!doctype html><title>Tranzbee</title>');
   await writeFile(join(appFolder, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // A source map an old build left behind.
+  await writeFile(join(appFolder, 'assets', 'index-abc123.js.map'), '{"version":3,"sources":["secret.ts"]}');
   await writeFile(join(appFolder, 'sw.js'), 'self.x = 1');
   await writeFile(join(appFolder, 'manifest.webmanifest'), '{"name":"Tranzbee"}');
   gateway = await startTestGateway({ staticRoot: appFolder });
@@ -162,6 +164,20 @@ describe('serving the app', () => {
     expect(answer).not.toContain('top secret');
     const touched = [...looked.mock.calls, ...read.mock.calls].map(([file]) => String(file));
     expect(touched.filter((file) => !file.startsWith(appFolder + sep))).toEqual([]);
+  });
+
+  it.each([
+    '/assets/index-abc123.js.map',
+    '/assets/INDEX-ABC123.JS.MAP',
+    '/assets/index-abc123.js%2emap',
+    '/assets/index-abc123.js.map?v=1',
+    '/assets/missing.js.map',
+  ])('serves no source map, even one left in the folder: %s', async (path) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(gateway.url + path, { method });
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('secret.ts');
+    }
   });
 
   it('refuses to write', async () => {

@@ -11,6 +11,10 @@ export const dataServicePrefix = '/ltaodataservice/';
 
 export type DataPath = typeof busArrivalPath | typeof busStopsPath | typeof busRoutesPath;
 
+/** A stop code and a service number as the data service writes them; the alerts check them so too. */
+export const busStopCodePattern = /^\d{5}$/;
+export const serviceNoPattern = /^[A-Za-z0-9]{1,5}$/;
+
 interface QueryKeyRule {
   readonly pattern: RegExp;
   readonly isRequired: boolean;
@@ -21,8 +25,8 @@ const skipRule: QueryKeyRule = { pattern: /^\d{1,9}$/, isRequired: false };
 
 const queryRules: Record<DataPath, Record<string, QueryKeyRule>> = {
   [busArrivalPath]: {
-    BusStopCode: { pattern: /^\d{5}$/, isRequired: true },
-    ServiceNo: { pattern: /^[A-Za-z0-9]{1,5}$/, isRequired: false },
+    BusStopCode: { pattern: busStopCodePattern, isRequired: true },
+    ServiceNo: { pattern: serviceNoPattern, isRequired: false },
   },
   [busStopsPath]: { $skip: skipRule },
   [busRoutesPath]: { $skip: skipRule },

@@ -6,6 +6,30 @@ import { recordingLogger, startTestGateway } from '../testing/test_gateway.ts';
 
 const accountKey = 'k3y/Test+Value0123456789==';
 
+/** Each character as a JSON \u escape, in lower- or upper-case hex. */
+const escaped = (text: string, upper = false) =>
+  [...text]
+    .map((ch) => {
+      const hex = ch.charCodeAt(0).toString(16).padStart(4, '0');
+      return `\\u${upper ? hex.toUpperCase() : hex}`;
+    })
+    .join('');
+
+/** Upstream bodies that quote the key in the ways JSON can spell it, by the stop code asked. */
+const spelledKeyBodies: readonly (readonly [spelling: string, body: string])[] = [
+  ['every character escaped', `{"fault":"bad key ${escaped(accountKey)}"}`],
+  [
+    'the first few escaped (upper-case hex)',
+    `{"fault":"${escaped(accountKey.slice(0, 5), true)}${accountKey.slice(5)}"}`,
+  ],
+  [
+    'one escaped, and once plain',
+    `{"fault":"${accountKey.slice(0, 3)}${escaped(accountKey.slice(3, 4))}${accountKey.slice(4)} twice: ${accountKey}"}`,
+  ],
+  ['the slash escaped', `{"fault":"${accountKey.replace('/', '\\/')}"}`],
+  ['in a name and a nested value', `{"${escaped(accountKey)}":[1,{"nested":"${escaped(accountKey)}!"}]}`],
+];
+
 interface Seen {
   readonly method: string;
   readonly url: string;
@@ -47,6 +71,10 @@ beforeAll(async () => {
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=HTML')) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><script>alert(1)</script>');
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SPELL')) {
+      const spelling = Number(new URL(req.url, 'http://x').searchParams.get('BusStopCode'));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(spelledKeyBodies[spelling]?.[1]);
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
       // Never answers: only the gateway's time-out ends the call.
     } else {
@@ -135,6 +163,28 @@ describe('the proxy to DataMall', () => {
     expect(text).not.toContain(accountKey);
     expect(written()).not.toContain(accountKey);
   });
+
+  it.each(spelledKeyBodies.map(([spelling], i) => [spelling, i] as const))(
+    'masks the key however the body spells it: %s',
+    async (_spelling, index) => {
+      const code = String(index).padStart(5, '0');
+      const response = await fetch(
+        `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=${code}&ServiceNo=SPELL`,
+      );
+      expect(response.status).toBe(200);
+      const text = await response.text();
+      expect(text).not.toContain(accountKey);
+      // Decoded, no string holds it either, and each place that did now says ***.
+      const strings: string[] = [];
+      JSON.parse(text, function (this: unknown, name, value: unknown) {
+        strings.push(name);
+        if (typeof value === 'string') strings.push(value);
+        return value;
+      });
+      expect(strings.filter((s) => s.includes(accountKey))).toEqual([]);
+      expect(strings.join(' ')).toContain('***');
+    },
+  );
 
   it('passes an answer without a body back as it is', async () => {
     const response = await fetch(

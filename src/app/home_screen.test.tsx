@@ -76,7 +76,7 @@ describe('DashboardPageView', () => {
     const overSearch = where === 'the search page';
     if (overSearch) fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     const target = overSearch
-      ? await screen.findByRole('textbox', { name: 'Search for bus stops' })
+      ? await screen.findByRole('textbox', { name: 'Search stops and services' })
       : screen.getByTestId('dashboardScrollView');
     fireEvent.touchStart(target, { touches: [{ clientX: 4, clientY: 300 }] });
     fireEvent.touchMove(target, { touches: [{ clientX: 120, clientY: 310 }] });

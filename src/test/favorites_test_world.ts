@@ -8,6 +8,8 @@ import { MemoryDatabaseConnection } from './memory_database_connection.ts';
 import { RecordingCrashReporter } from './recording_crash_reporter.ts';
 import { RecordingLogger } from './recording_logger.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { favoritesOn, type MemoryDurableRecords } from './memory_durable_records.ts';
+import { FavoritesStore } from '../data/local_storage/favorites_store.ts';
 import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
 import {
   favouriteBusStopsKey,
@@ -110,6 +112,8 @@ export interface FavoritesWorldOptions {
   routes?: BusRouteValueModel[];
   /** The route fill fails at its second page: the routes table is not complete. */
   routesCutShort?: boolean;
+  /** The favourites kept on disk as the app keeps them, beside the preference list. */
+  durable?: MemoryDurableRecords;
 }
 
 export interface FavoritesWorld {
@@ -140,7 +144,15 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(databaseConnectionProvider, connection),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(
+        localStorageServiceProvider,
+        new LocalStorageService(
+          store,
+          options.durable === undefined
+            ? undefined
+            : new FavoritesStore(store, { durable: favoritesOn(options.durable) }),
+        ),
+      ),
       overrideValue(busRepositoryProvider, dataService),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),

@@ -79,11 +79,12 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
   const logger = new RecordingLogger();
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReporter();
+  const store = new MemoryPreferenceStore();
   const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(databaseConnectionProvider, connection),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
       overrideValue(analyticsProvider, analytics),
@@ -91,5 +92,5 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, pages, logger, analytics, crashes, connection };
+  return { registry, pages, logger, analytics, crashes, store, connection };
 }
