@@ -44,6 +44,11 @@ export default defineConfig({
   test: {
     globals: true,
     restoreMocks: true,
+    // A stray it.only must not quietly shrink the run on CI.
+    allowOnly: !process.env.CI,
+    // Bounds for a test that hangs, not for its speed: a loaded machine runs every test slower.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

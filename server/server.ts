@@ -55,6 +55,11 @@ export interface ServeOptions {
   readonly logger?: Logger;
   /** Set: the Redis keys of this gateway start with it (tests keep gateway groups apart so). */
   readonly redisKeyPrefix?: string;
+  /**
+   * The clock of the cache, its locks and the rate limit, in epoch milliseconds (tests move one by
+   * hand). Unset: the wall clock, and Redis's own for the rate limit, so gateways agree on it.
+   */
+  readonly clock?: () => number;
   /** How long an alert's send is claimed for (tests shorten it). */
   readonly alertLeaseMs?: number;
 }
@@ -121,11 +126,15 @@ async function listen(
   const memory = new MemoryStore(
     settings.cacheMaxEntries ?? defaultCacheMaxEntries,
     settings.cacheMaxBytes ?? defaultCacheMaxBytes,
+    options.clock,
   );
   const shared =
     settings.redisUrl === undefined
       ? undefined
-      : new SharedStore(settings.redisUrl, memory, logger, options.redisKeyPrefix);
+      : new SharedStore(settings.redisUrl, memory, logger, {
+          keyPrefix: options.redisKeyPrefix,
+          clock: options.clock,
+        });
   if (shared !== undefined && !(await shared.ready(redisStartWaitMs))) {
     logger.warn('Redis cannot be reached at start: answering from this gateway alone until it can');
   }
@@ -153,7 +162,15 @@ async function listen(
     onCreate: () => metrics.alertsCreated.inc(),
     onPush: (outcome) => metrics.alertPushes.inc({ outcome }),
   });
-  const app = createGateway(settings, { logger, metrics, store, readiness, controls, alerts });
+  const app = createGateway(settings, {
+    logger,
+    metrics,
+    store,
+    readiness,
+    controls,
+    alerts,
+    clock: options.clock,
+  });
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
   const listener = getRequestListener(app.fetch, {

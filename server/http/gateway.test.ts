@@ -1,9 +1,16 @@
+import * as files from 'node:fs/promises';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join, sep } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningGateway } from '../server.ts';
-import { startTestGateway } from '../testing/test_gateway.ts';
+import { rawExchange, startTestGateway } from '../testing/test_gateway.ts';
+
+// The real file system, watched: which files the gateway looks at and reads.
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof files>();
+  return { ...real, stat: vi.fn(real.stat), readFile: vi.fn(real.readFile) };
+});
 
 let outerFolder: string;
 let appFolder: string;
@@ -134,15 +141,29 @@ describe('serving the app', () => {
     expect((await fetch(`${gateway.url}/assets/missing-123.js`)).status).toBe(404);
   });
 
+  // Sent as written, over a socket of its own: a client would resolve the dots before sending.
   it.each([
-    '/../secret.txt',
-    '/..%2fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%5csecret.txt',
-  ])('never leaves the app folder: %s', async (path) => {
-    const response = await fetch(gateway.url + path);
-    expect(await response.text()).not.toContain('top secret');
+    ['/../secret.txt', 404],
+    ['/app/../../secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/assets/..%2f..%2fsecret.txt', 404],
+    ['/%2e%2e%2fsecret.txt', 404],
+    ['/%2e%2e/secret.txt', 400],
+    ['/..%5csecret.txt', 404],
+    ['/..\\secret.txt', 400],
+  ])('never leaves the app folder: %s is %i', async (path, status) => {
+    const looked = vi.mocked(files.stat);
+    const read = vi.mocked(files.readFile);
+    looked.mockClear();
+    read.mockClear();
+    const answer = await rawExchange(
+      gateway.port,
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer).not.toContain('top secret');
+    const touched = [...looked.mock.calls, ...read.mock.calls].map(([file]) => String(file));
+    expect(touched.filter((file) => !file.startsWith(appFolder + sep))).toEqual([]);
   });
 
   it.each([

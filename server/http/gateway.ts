@@ -70,6 +70,8 @@ export interface GatewayParts {
   readonly readiness: Readiness;
   /** Only for tests: the request log, faults and clock. */
   readonly controls?: GatewayTestState | undefined;
+  /** The clock of the cache (see ServeOptions.clock); the wall clock when unset. */
+  readonly clock?: (() => number) | undefined;
   /** Set: the alert routes, and the alerts' watcher reading arrivals through this gateway's cache. */
   readonly alerts?: Alerts | undefined;
 }
@@ -92,6 +94,7 @@ const requestIdPattern = /^[\w.:-]{1,64}$/;
 
 export function createGateway(settings: GatewaySettings, parts: GatewayParts): Hono<GatewayEnv> {
   const { logger, metrics, store, readiness, controls } = parts;
+  const cacheClock = parts.clock ?? Date.now;
   const app = new Hono<GatewayEnv>();
   const now = () => controls?.now() ?? Date.now();
   const simulator = new DataMallSimulator(now, settings.snapshotFolder);
@@ -106,7 +109,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     freshMs: arrivalsFreshMs,
     staleMs: Math.max(arrivalsFreshMs, arrivalsStaleMs),
   };
-  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
+  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000, now: cacheClock });
   const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
   const listRateLimitPerMin = settings.listRateLimitPerMin ?? defaultListRateLimitPerMin;
   const trust = proxyTrust(settings.isProxyTrusted ?? false, settings.trustedProxies ?? []);
@@ -157,7 +160,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
       'X-Cache': cacheStatus,
-      Age: String(Math.max(0, Math.floor((Date.now() - answer.storedAt) / 1000))),
+      Age: String(Math.max(0, Math.floor((cacheClock() - answer.storedAt) / 1000))),
       'Content-Length': String(body.length),
     };
     if (encoding !== undefined) answerHeaders['Content-Encoding'] = encoding;
@@ -282,7 +285,8 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       if (served.kind === 'failure') return undefined;
       // A stale answer (the data service fails) is not followed by a newer one for a cache time.
       const { storedAt } = served.answer;
-      const newerInMs = served.cache === 'STALE' ? arrivalsFreshMs : storedAt + arrivalsFreshMs - Date.now();
+      const newerInMs =
+        served.cache === 'STALE' ? arrivalsFreshMs : storedAt + arrivalsFreshMs - cacheClock();
       return { body: await plainBody(served.answer), newerInMs };
     });
     const creationsPerMin = alertCreationsPerMin(rateLimitPerMin);

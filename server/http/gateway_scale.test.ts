@@ -9,6 +9,7 @@ import {
   startFakeUpstream,
   startTestGateway,
 } from '../testing/test_gateway.ts';
+import { ManualClock } from '../testing/manual_clock.ts';
 
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 const accountKey = 'k3y/Scale+Test0123456789==';
@@ -24,7 +25,8 @@ const metricsToken = 'test-metrics-token-0123456789';
 const asMonitor = { headers: { Authorization: `Bearer ${metricsToken}` } };
 
 describe('with the simulator', async () => {
-  const gateway = await startTestGateway({ metricsToken });
+  // Answers stay fresh however slow the machine: the cache's clock stands still.
+  const gateway = await startTestGateway({ metricsToken }, { clock: new ManualClock().now });
   beforeEach(() => gateway.reset());
 
   it('serves arrivals and list pages from the cache after the first call, and says so', async () => {
@@ -114,7 +116,7 @@ describe('with the simulator', async () => {
 
   it('logs each request as a JSON line with its id, and answers with that id', async () => {
     const log = recordingLogger();
-    const logged = await startTestGateway({}, { logger: log.logger });
+    const logged = await startTestGateway({}, { logger: log.logger, clock: new ManualClock().now });
     const response = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'rider-42' } });
     expect(response.headers.get('x-request-id')).toBe('rider-42');
     const own = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'no spaces <here>' } });
@@ -126,8 +128,14 @@ describe('with the simulator', async () => {
 });
 
 describe('the rate limit', async () => {
-  const limited = await startTestGateway({ rateLimitPerMin: 3 });
-  const behindProxy = await startTestGateway({ rateLimitPerMin: 3, isProxyTrusted: true });
+  // The buckets fill on this clock alone: however slow the machine, no token comes back unasked.
+  const clock = new ManualClock();
+  const limited = await startTestGateway({ rateLimitPerMin: 3 }, { clock: clock.now });
+  const behindProxy = await startTestGateway(
+    { rateLimitPerMin: 3, isProxyTrusted: true },
+    { clock: clock.now },
+  );
+  beforeEach(() => Promise.all([limited.clearCache(), behindProxy.clearCache()]));
 
   const statuses = async (url: string, forwardedFor: string[]) => {
     const out = [];
@@ -150,8 +158,25 @@ describe('the rate limit', async () => {
     expect((await raw(`${limited.url}/healthz`)).status).toBe(200);
   });
 
+  it('fills a bucket evenly, and never past its limit however long its client was away', async () => {
+    const burst = async (n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push((await raw(limited.url + arrivals)).status);
+      return out;
+    };
+    expect(await burst(4)).toEqual([200, 200, 200, 429]);
+    clock.advance(20_000);
+    expect(await burst(2)).toEqual([200, 429]);
+    // An hour away fills the bucket, and no more than that.
+    clock.advance(3_600_000);
+    expect(await burst(4)).toEqual([200, 200, 200, 429]);
+  });
+
   it('keeps the list pages in a bucket apart from the arrivals, each counted in /metrics', async () => {
-    const apart = await startTestGateway({ rateLimitPerMin: 3, listRateLimitPerMin: 5, metricsToken });
+    const apart = await startTestGateway(
+      { rateLimitPerMin: 3, listRateLimitPerMin: 5, metricsToken },
+      { clock: clock.now },
+    );
     const get = async (path: string, times: number) => {
       const out = [];
       for (let i = 0; i < times; i++) out.push((await raw(apart.url + path)).status);
@@ -258,9 +283,10 @@ describe('/metrics', async () => {
 describe('in front of DataMall', async () => {
   const upstream = await startFakeUpstream();
   const log = recordingLogger();
+  const clock = new ManualClock();
   const gateway = await startTestGateway(
     { dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url, arrivalsCacheMs: 300, metricsToken },
-    { logger: log.logger },
+    { logger: log.logger, clock: clock.now },
   );
   beforeEach(async () => {
     await gateway.clearCache();
@@ -269,26 +295,28 @@ describe('in front of DataMall', async () => {
   });
 
   it('makes one call for 50 concurrent requests of one stop', async () => {
-    // Arrivals kept the usual time, however long 50 requests take on a busy machine.
-    const patient = await startTestGateway({ dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url });
-    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(patient.url + arrivals)));
+    // The clock stands still: the answer stays fresh however long 50 requests take.
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(gateway.url + arrivals)));
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
     expect(upstream.seen).toEqual(['/ltaodataservice/v3/BusArrival?BusStopCode=01012']);
   });
 
   it('serves the last answer marked stale while DataMall fails, then fresh ones again', async () => {
     expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
-    await new Promise((done) => setTimeout(done, 350));
+    clock.advance(2_000);
     upstream.handle = (_req, res) => answerJson(res, { error: 'down' }, 503);
     const stale = await fetch(gateway.url + arrivals);
     expect(stale.status).toBe(200);
     expect(stale.headers.get('x-cache')).toBe('STALE');
-    expect(stale.headers.get('age')).toMatch(/^\d+$/);
+    expect(stale.headers.get('age')).toBe('2');
     expect(await stale.json()).toEqual(arrivalAnswer);
     expect(log.lines.join('\n')).toContain('"status":503,"reason":"status"');
 
+    // While the failure is remembered, nobody calls again; past it, the call is made anew.
     upstream.handle = (_req, res) => answerJson(res, arrivalAnswer);
-    await new Promise((done) => setTimeout(done, 350));
+    expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('STALE');
+    expect(upstream.seen).toHaveLength(2);
+    clock.advance(300);
     expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
     expect(upstream.seen).toHaveLength(3);
   });

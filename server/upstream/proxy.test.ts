@@ -76,7 +76,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(spelledKeyBodies[spelling]?.[1]);
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
-      setTimeout(() => res.end('{}'), 3_000).unref();
+      // Never answers: only the gateway's time-out ends the call.
     } else {
       res.writeHead(302, { Location: 'http://127.0.0.1:1/elsewhere' });
       res.end();
@@ -96,8 +96,9 @@ const consoleLines: string[] = [];
 const log = recordingLogger();
 
 beforeAll(async () => {
+  // Time enough for any answer on a busy machine (16 MB among them): a time-out here is a failure.
   gateway = await startTestGateway(
-    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 300 },
+    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 30_000 },
     { logger: log.logger },
   );
 });
@@ -199,8 +200,12 @@ describe('the proxy to DataMall', () => {
   });
 
   it('gives up on a slow data service with 504', async () => {
+    const impatient = await startTestGateway(
+      { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 300 },
+      { logger: log.logger },
+    );
     const response = await fetch(
-      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=SLOW`,
+      `${impatient.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=SLOW`,
     );
     expect(response.status).toBe(504);
     expect(await responseText(response)).not.toContain(accountKey);
@@ -213,14 +218,8 @@ describe('the proxy to DataMall', () => {
     ['LONG', 'a body said to be 200 MB'],
     ['HTML', 'an HTML page'],
   ])('never relays %s (%s): a 502 JSON error instead', async (serviceNo) => {
-    // Time enough to read 16 MB on a busy machine.
-    const patient = await startTestGateway({
-      dataMallAccountKey: accountKey,
-      dataMallBaseUrl: upstreamUrl,
-      upstreamTimeoutMs: 30_000,
-    });
     const response = await fetch(
-      `${patient.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=${serviceNo}`,
+      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=${serviceNo}`,
     );
     expect(response.status).toBe(502);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -120,6 +120,8 @@ export interface FavoritesWorld {
   registry: ProviderRegistry;
   /** The database itself, for a test to put it in a state the app cannot reach by itself. */
   database: Database;
+  /** The connection the app reads through, which keeps the queries asked. */
+  connection: MemoryDatabaseConnection;
   store: MemoryPreferenceStore;
   dataService: FakeDataService;
   logger: RecordingLogger;
@@ -163,7 +165,7 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   else await waitUntilAsync(() => database.hasCompleteBusRoutes());
   logger.lines.length = 0;
   crashes.records.length = 0;
-  return { registry, database: await connection.database(), store, dataService, logger, crashes };
+  return { registry, database: await connection.database(), connection, store, dataService, logger, crashes };
 }
 
 // Taken before any test fakes the clock.
@@ -173,8 +175,10 @@ async function waitUntil(condition: () => boolean): Promise<void> {
   return waitUntilAsync(() => Promise.resolve(condition()));
 }
 
+/** Bounded for a hang on a loaded machine (the engine compiles first), not for speed. */
 async function waitUntilAsync(condition: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
+  const giveUpAt = performance.now() + 20_000;
+  while (performance.now() < giveUpAt) {
     if (await condition()) return;
     await new Promise((resolve) => realSetTimeout(resolve, 1));
   }

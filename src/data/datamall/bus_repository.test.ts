@@ -264,7 +264,7 @@ describe('BusRepository arrivals asked for ahead', () => {
 
     reply = (_request, response) => answer(response, 200, arrivals);
     repository.askBusArrivalsAhead?.('83139');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 20_000, interval: 10 });
     // Past the keeping time from now, and so from the moment it was asked for, however slow the machine.
     const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');

@@ -34,6 +34,7 @@ import {
   keptTimesMaxAgeMs,
   type BusStopPageViewModel,
 } from './bus_stop_page_view_model.ts';
+import { eventually } from '../../test/until.ts';
 
 const stopCode = '01012';
 
@@ -93,6 +94,7 @@ function routes(...serviceNos: string[]): BusRouteValueModel[] {
 }
 
 let repository: FakeRepository;
+let connection: MemoryDatabaseConnection;
 let store: MemoryPreferenceStore;
 let durable: MemoryDurableRecords;
 let logger: RecordingLogger;
@@ -105,6 +107,7 @@ beforeEach(() => {
   kept = new MemoryKeptTextStore();
   network = new ManualConnectivity();
   repository = new FakeRepository();
+  connection = new MemoryDatabaseConnection();
   store = new MemoryPreferenceStore();
   durable = new MemoryDurableRecords();
   logger = new RecordingLogger();
@@ -112,7 +115,7 @@ beforeEach(() => {
   registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository),
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(databaseConnectionProvider, connection),
       overrideValue(
         localStorageServiceProvider,
         new LocalStorageService(store, new FavoritesStore(store, { durable: favoritesOn(durable) })),
@@ -238,7 +241,9 @@ describe('destination names', () => {
     const names = Object.fromEntries(value.services.map((s) => [s.serviceNo, s.destinationName]));
     expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
     expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
-    // One query for every destination, in service order.
+    // One query for every destination, in service order, and the stop itself.
+    const lookups = connection.queries.filter((q) => q.bind?.includes('99009'));
+    expect(lookups.map((q) => q.bind)).toEqual([['99009', '77009', '55555', '', stopCode]]);
     expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, , 01012] from DB');
   });
 });
@@ -537,6 +542,33 @@ describe('freshness', () => {
     expect(repository.calls).toHaveLength(calls + 1);
   });
 
+  it('never lets a slow older load replace, or mark as failed, what a newer one has shown', async () => {
+    repository.outcomes = [[service('2')]];
+    const { model, states } = await open();
+    await settle();
+    const loads: { resolve: (value: BusArrivalModel) => void; reject: (err: Error) => void }[] = [];
+    vi.spyOn(repository, 'fetchBusArrivals').mockImplementation(
+      () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    model.refreshNow();
+    model.refreshNow();
+    model.refreshNow();
+    await settle();
+    expect(loads).toHaveLength(3);
+    const [oldest, older, newest] = loads;
+    newest?.resolve(answer([service('12')]));
+    await settle();
+    const shownAt = model.freshness.updatedAt;
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    const published = states.length;
+    older?.resolve(answer([service('36')]));
+    oldest?.reject(new Error('Internal server error'));
+    await settle();
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    expect(states).toHaveLength(published);
+    expect(model.freshness).toEqual({ updatedAt: shownAt, isRefreshing: false });
+  });
+
   it('paused, asks nothing; resumed, refreshes at once and every minute after', async () => {
     repository.outcomes = [[service('2')]];
     const { model } = await open();
@@ -560,7 +592,7 @@ describe('a first start', () => {
     const stop = registry.listen(p, () => {});
     const model = registry.peek(p);
     await repository.routesDone;
-    await vi.waitFor(() => {
+    await eventually(() => {
       const state = model.state;
       expect(state.status === 'data' && state.value.services.map((s) => s.serviceNo)).toEqual(['2', '7']);
     });

@@ -170,9 +170,15 @@ describe('legacy favourite stops', () => {
     expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
     expect(favoritesLog(h.logger)).toContain('Removing legacy favoriteBusStop key from local storage');
 
+    // A later load looks no stop's services up again.
+    const serviceLookups = () =>
+      h.connection.queries.filter((q) => q.sql.includes('table_bus_routes')).length;
+    const lookups = serviceLookups();
+    const loads = h.dataService.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+    expect(h.dataService.requests.length).toBeGreaterThan(loads);
+    expect(serviceLookups()).toBe(lookups);
   });
 
   it('wait for a complete routes table: a partial one of the earlier release converts nothing', async () => {

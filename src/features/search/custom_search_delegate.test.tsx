@@ -18,6 +18,8 @@ import { recentSearchesKey } from '../../data/local_storage/local_storage_servic
 /** Reads every stop only when the test says so, and counts the reads. */
 class ScriptedDatabase extends BusDatabaseService {
   reads = 0;
+  /** What the reads answered from here on fail with, if set. */
+  failure: Error | undefined;
   private _answer: () => void = () => {};
 
   constructor() {
@@ -26,7 +28,9 @@ class ScriptedDatabase extends BusDatabaseService {
 
   override getBusStops(): Promise<readonly TableBusStop[]> {
     this.reads++;
-    return new Promise((resolve) => (this._answer = () => resolve(stops)));
+    return new Promise((resolve, reject) => {
+      this._answer = () => (this.failure ? reject(this.failure) : resolve(stops));
+    });
   }
 
   override onBusStopsChanged(): () => void {
@@ -138,12 +142,11 @@ describe('SearchPage', () => {
   });
 
   it('says so for a text that matches nothing', async () => {
-    const { user, logger } = renderPage();
+    const { user } = renderPage();
     await user.type(field(), 'zzz');
     await waitFor(() =>
-      expect(logger.messages()).toContain('Getting Bus Stops from DB with search term zzz'),
+      expect(screen.getByRole('status').textContent).toBe('No bus stops or services match “zzz”.'),
     );
-    expect((await screen.findByRole('status')).textContent).toBe('No bus stops or services match “zzz”.');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -202,18 +205,19 @@ describe('SearchPage', () => {
   });
 
   it('shows the error of a failed search in place of the list, and "Retry" searches again', async () => {
-    const { user, pages, logger } = renderPage();
-    pages.failure = new Error('No internet connection');
+    const database = new ScriptedDatabase();
+    const { user } = renderPage({ database });
+    database.failure = new Error('No internet connection');
     await user.type(field(), 'g');
+    await database.answer();
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('p')?.textContent).toBe('No internet connection');
-    pages.failure = undefined;
-    const searches = () =>
-      logger.messages().filter((m) => m === 'Getting Bus Stops from DB with search term g');
-    const before = searches().length;
+    database.failure = undefined;
     await user.click(within(alert).getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(searches().length).toBe(before + 1);
+    await database.answer();
+    expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(database.reads).toBe(2);
   });
 
   it('clear reports the cleared text first, then empties field and body', async () => {
