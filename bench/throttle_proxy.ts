@@ -47,8 +47,15 @@ export const phoneProfile: NetworkProfile = {
 
 export const networkProfiles: readonly NetworkProfile[] = [loopbackProfile, phoneProfile];
 
-/** Wall-clock milliseconds with a fraction: the page's `performance.timeOrigin + now()` reads the same. */
+/** Milliseconds since the epoch on this process's monotonic clock: what the links' timers run on. */
 export const epochNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * A time of `epochNow` on the wall clock, which the pages' times are compared with: a browser
+ * anchors its `performance.timeOrigin` to the wall clock as it is at the navigation, while a
+ * process's monotonic clock drifts from a slewed wall clock, seconds over a whole benchmark run.
+ */
+const onWallClock = (at: number) => at + (Date.now() - epochNow());
 
 /** An Ethernet packet's payload: the share one connection gets before the next one's turn. */
 const packetBytes = 1448;
@@ -211,7 +218,7 @@ export interface ThrottleProxy {
   readonly profile: NetworkProfile;
   /** The address to give the browser: the gateway's, through the proxy. */
   readonly url: string;
-  /** The bytes the browser received between two wall-clock times (see `epochNow`). */
+  /** The bytes the browser received between two wall-clock times (`Date.now()`, a page's `timeOrigin`). */
   receivedBetween(fromEpochMs: number, toEpochMs: number): number;
   /** The paths the browser asked for between two wall-clock times, as they reached the gateway. */
   requestsBetween(fromEpochMs: number, toEpochMs: number): string[];
@@ -230,7 +237,7 @@ export async function startThrottleProxy(targetUrl: string, profile: NetworkProf
   const arrivals: number[] = [];
   const sizes: number[] = [];
   const noteArrival = (bytes: number, at: number) => {
-    arrivals.push(at);
+    arrivals.push(onWallClock(at));
     sizes.push(bytes);
   };
   const sockets = new Set<Socket>();
@@ -240,7 +247,7 @@ export async function startThrottleProxy(targetUrl: string, profile: NetworkProf
     const line = /^(?:GET|HEAD|POST|PUT|DELETE|OPTIONS) (\S+) HTTP\//.exec(
       chunk.subarray(0, 2048).toString('latin1'),
     );
-    if (line) asked.push({ at: epochNow(), path: line[1]! });
+    if (line) asked.push({ at: Date.now(), path: line[1]! });
   };
 
   const server: Server = createServer((client) => {
