@@ -2,13 +2,15 @@
  * The application shell: the rating prompt holder around the page stack, the screen of every
  * address, the screen-view reports and the colour scheme. Back is the browser's back.
  */
-import { useEffect } from 'react';
-import type { PageEntry } from '../platform/navigation.ts';
+import { useEffect, useState } from 'react';
+import { navigate, type PageEntry } from '../platform/navigation.ts';
+import { whenIdle } from '../platform/idle.ts';
+import { serviceWorkerMessagesProvider } from '../platform/service_worker_messages.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
-import { useWatch } from '../platform/registry_react.tsx';
+import { useRegistry, useWatch } from '../platform/registry_react.tsx';
 import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
-import { BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
+import { ArrivalAlertsHolder, BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
 import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
@@ -25,11 +27,24 @@ export function MyApp() {
   // Light, dark, or the phone's setting, as the rider chose in the drawer.
   const colorScheme = useWatch(colorSchemeChoiceProvider);
   useEffect(() => followColorScheme(colorScheme), [colorScheme]);
+  // A tapped alert's notification opens its stop here, in the window it brought to the front.
+  const registry = useRegistry();
+  useEffect(
+    () =>
+      registry.read(serviceWorkerMessagesProvider).subscribe((message) => {
+        if (message.type === 'open') navigate(message.url);
+      }),
+    [registry],
+  );
+  // The alerts start once the first screen is idle: they hold nothing the first screen shows.
+  const [areAlertsStarted, setAlertsStarted] = useState(false);
+  useEffect(() => whenIdle(() => setAlertsStarted(true), { timeoutMs: 3000 }), []);
   return (
     <RatingPromptHolder>
       <div className={styles.app}>
         <PageStack renderPage={renderPage} />
       </div>
+      {areAlertsStarted && <ArrivalAlertsHolder />}
     </RatingPromptHolder>
   );
 }

@@ -1,0 +1,38 @@
+/**
+ * Starts the rider's arrival alerts with the app (so those the app watches itself go on after a
+ * reload, whatever screen shows), and shows an alert that went off when the browser could not
+ * notify (Safari on an iPhone without the Home Screen has no notifications): a banner over the
+ * screen, read out by screen readers, until the rider closes it.
+ */
+import { useEffect, useState } from 'react';
+import { arrivalAlertsProvider, type FiredAlert } from '../../data/arrival_alerts/arrival_alerts.ts';
+import { CloseIcon } from '../../common_widgets/icons.tsx';
+import { useRegistry } from '../../platform/registry_react.tsx';
+import styles from './fired_alerts.module.css';
+
+export function FiredAlerts() {
+  const registry = useRegistry();
+  const [shown, setShown] = useState<FiredAlert | undefined>(undefined);
+  useEffect(
+    () =>
+      registry.read(arrivalAlertsProvider).onFired((fired) => {
+        if (!fired.isNotified) setShown(fired);
+      }),
+    [registry],
+  );
+  return (
+    <div className={styles.holder} role="alert">
+      {shown && (
+        <div className={styles.banner}>
+          <p className={styles.texts}>
+            <strong className={styles.title}>{shown.title}</strong>
+            <span>{shown.body}</span>
+          </p>
+          <button type="button" className={styles.close} aria-label="Close" onClick={() => setShown(undefined)}>
+            <CloseIcon size={24} />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
