@@ -15,8 +15,8 @@ export interface AppNotification {
   readonly body: string;
   /** A newer notification with the same tag replaces the older one. */
   readonly tag: string;
-  /** The app's address a tap opens (a same-origin path). */
-  readonly url: string;
+  /** The app's address a tap opens (a same-origin path); without one a tap brings the app to the front. */
+  readonly url?: string | undefined;
 }
 
 export interface Notifier {
@@ -70,7 +70,7 @@ export class BrowserNotifier implements Notifier {
       vibrate: [...alertVibration],
       icon: '/icons/icon-192.png',
       badge: '/icons/icon-192.png',
-      data: { url },
+      data: url === undefined ? {} : { url },
     };
     const registration = await readyRegistration();
     if (registration !== undefined) {

@@ -7,8 +7,9 @@
  * A pushed message (JSON: alertId, serviceNo, title, body, url) is shown as a notification tagged
  * per alert, so a repeat of the same alert replaces the first, and every open window of the app
  * hears that the alert went off. A tap on a notification brings an open window of the app to the
- * front and has it open the screen of the address; with none open, it opens one there. Only the
- * app's own paths are opened: an address of another origin opens the app's start.
+ * front and has it open the screen of the notification's address, if it has one; with none open,
+ * it opens one there. Only the app's own paths are opened: an address of another origin opens the
+ * app's start.
  */
 const alertsWorker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -94,15 +95,17 @@ alertsWorker.addEventListener('push', (event: PushEvent) => {
 alertsWorker.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
   const data: unknown = event.notification.data;
-  const url = appPathOf(typeof data === 'object' && data !== null ? (data as { url?: unknown }).url : undefined);
+  const given = typeof data === 'object' && data !== null ? (data as { url?: unknown }).url : undefined;
+  // Without an address (the get-off alert, which the open app shows) a tap only brings the app up.
+  const url = given === undefined ? undefined : appPathOf(given);
   event.waitUntil(
     (async () => {
       const [open] = await appWindows();
       if (open === undefined) {
-        await alertsWorker.clients.openWindow(url);
+        await alertsWorker.clients.openWindow(url ?? '/');
         return;
       }
-      open.postMessage({ source: 'tranzbee-sw', type: 'open', url });
+      if (url !== undefined) open.postMessage({ source: 'tranzbee-sw', type: 'open', url });
       // Refused without the tap's activation (only a real tap carries it): the screen opens all the same.
       await open.focus().catch(() => undefined);
     })(),
