@@ -97,6 +97,13 @@ export class BrowserNotifier implements Notifier {
 
 async function readyRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (registration?.active) return registration;
+  } catch {
+    // waits for one below
+  }
+  // Still installing (a first visit): worth a short wait, not an alert held back for long.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), serviceWorkerWaitMs)));
   try {

@@ -123,6 +123,20 @@ describe('the get-off alert along the route', () => {
     expect(known).toEqual([...known].sort((a, b) => b - a));
   });
 
+  it('follows a bus seen only at its stops, a minute apart, two fixes at each', () => {
+    // The first fix where the rider boards, as the alert is set.
+    const steps = [
+      { along: 400, s: 1 },
+      ...[2, 3, 4].flatMap((stop) => [
+        { along: stop * stopSpacing, s: stop * 60 },
+        { along: stop * stopSpacing + 1, s: stop * 60 + 2 },
+      ]),
+    ];
+    const { events, stopsToGo: left } = run(plan, steps);
+    expect(left.filter((_, i) => i % 2 === 0)).toEqual([4, 3, 2, 1]);
+    expect(events.map((e) => e.event)).toEqual(['nextStop']);
+  });
+
   it('goes on after a gap (a tunnel) once the bus has had the time to get that far', () => {
     // Seen at 800 m, then nothing for about two minutes, then two fixes agreeing at 1620 m.
     const steps = [...drive(400, 850), { along: 1620, s: 160 }, { along: 1630, s: 162 }];

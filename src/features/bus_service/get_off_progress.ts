@@ -179,12 +179,13 @@ export function advance(
   // Only as far as both fixes say (the first of two that agree may be a jump the second follows),
   // at the time of the fix that said it; a bus seen where it was is seen there now.
   const isFirstNearer = pending.position <= placed;
-  const taken = isFirstNearer ? pending.position : placed;
-  next = {
-    ...next,
-    position: Math.max(from, taken),
-    positionAt: taken <= from || !isFirstNearer ? fix.at : pending.at,
-  };
+  next = isFirstNearer
+    ? {
+        ...next,
+        position: Math.max(from, pending.position),
+        positionAt: Math.max(positionAt ?? pending.at, pending.at),
+      }
+    : { ...next, position: Math.max(from, placed), positionAt: fix.at };
 
   const events: GetOffEvent[] = [];
   const reached = reachedStop(plan, next) ?? 0;
