@@ -22,7 +22,9 @@ export function serviceWorkerScript(): Plugin {
       const typed = await readFile(source, 'utf8');
       const { code } = await transformWithOxc(typed, path, { lang: 'ts', sourcemap: false });
       if (/^\s*(import|export)\b/m.test(code)) {
-        throw new Error(`${path} must be a plain script: a classic service worker script cannot import or export`);
+        throw new Error(
+          `${path} must be a plain script: a classic service worker script cannot import or export`,
+        );
       }
       this.emitFile({ type: 'asset', fileName: alertNotificationsScript, source: code });
     },

@@ -52,7 +52,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts', 'integration/**/*.test.ts', '*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'common/**/*.test.ts',
+            'integration/**/*.test.ts',
+            '*.test.ts',
+          ],
         },
       },
       {

@@ -14,7 +14,10 @@ export interface SubscriptionJson {
 }
 
 /** Every page of the context subscribes with `subscription`, whatever key it asks with. */
-export async function stubPushSubscription(context: BrowserContext, subscription: SubscriptionJson): Promise<void> {
+export async function stubPushSubscription(
+  context: BrowserContext,
+  subscription: SubscriptionJson,
+): Promise<void> {
   await context.addInitScript((json: SubscriptionJson) => {
     if (typeof PushManager === 'undefined') return;
     let made: PushSubscription | null = null;
@@ -56,7 +59,11 @@ export async function deliverPush(page: Page, payload: unknown): Promise<void> {
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registered;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(payload),
+  });
   await cdp.detach();
 }
 

@@ -105,7 +105,9 @@ async function readyRegistration(): Promise<ServiceWorkerRegistration | undefine
   }
   // Still installing (a first visit): worth a short wait, not an alert held back for long.
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), serviceWorkerWaitMs)));
+  const late = new Promise<undefined>(
+    (resolve) => (timer = setTimeout(() => resolve(undefined), serviceWorkerWaitMs)),
+  );
   try {
     return await Promise.race([navigator.serviceWorker.ready, late]);
   } catch {

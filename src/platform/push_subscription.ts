@@ -18,22 +18,17 @@ export type PushSupport = 'available' | 'unavailable' | 'needsHomeScreen';
 export interface PushSubscriber {
   support(): PushSupport;
   /**
-   * A subscription for the base64url public key; rejects when the browser refuses or does not
-   * answer within `timeoutMs` (a push service that cannot be reached leaves the promise hanging).
+   * A subscription for the base64url public key; rejects when the browser refuses. A push
+   * service that cannot be reached may leave it unanswered: the caller bounds the wait.
    */
-  subscribe(publicKey: string, timeoutMs: number): Promise<PushSubscriptionJson>;
-}
-
-export class PushTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no push subscription within ${ms} ms`);
-    this.name = 'PushTimeoutError';
-  }
+  subscribe(publicKey: string): Promise<PushSubscriptionJson>;
 }
 
 /** An iPhone or iPad, also one whose Safari asks for desktop pages (it says "Macintosh" then). */
 export function isAppleMobile(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>): boolean {
-  return /iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1);
+  return (
+    /iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1)
+  );
 }
 
 function isStandalone(): boolean {
@@ -42,7 +37,10 @@ function isStandalone(): boolean {
 }
 
 export function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   const raw = atob(base64);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
@@ -55,12 +53,6 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new PushTimeoutError(ms)), ms)));
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 function jsonOf(subscription: PushSubscription): PushSubscriptionJson {
   const json = subscription.toJSON();
   const { p256dh, auth } = json.keys ?? {};
@@ -71,17 +63,14 @@ function jsonOf(subscription: PushSubscription): PushSubscriptionJson {
 export class BrowserPushSubscriber implements PushSubscriber {
   support(): PushSupport {
     const hasPush =
-      'serviceWorker' in navigator && typeof window.PushManager !== 'undefined' && 'showNotification' in
-        (window.ServiceWorkerRegistration?.prototype ?? {});
+      'serviceWorker' in navigator &&
+      typeof window.PushManager !== 'undefined' &&
+      'showNotification' in (window.ServiceWorkerRegistration?.prototype ?? {});
     if (hasPush) return 'available';
     return isAppleMobile(navigator) && !isStandalone() ? 'needsHomeScreen' : 'unavailable';
   }
 
-  subscribe(publicKey: string, timeoutMs: number): Promise<PushSubscriptionJson> {
-    return withTimeout(this._subscribe(publicKey), timeoutMs);
-  }
-
-  private async _subscribe(publicKey: string): Promise<PushSubscriptionJson> {
+  async subscribe(publicKey: string): Promise<PushSubscriptionJson> {
     const registration = await navigator.serviceWorker.ready;
     const key = base64UrlToBytes(publicKey);
     const existing = await registration.pushManager.getSubscription();
@@ -90,7 +79,10 @@ export class BrowserPushSubscriber implements PushSubscriber {
       // Made with a key the gateway no longer signs with: no message would ever reach it.
       await existing.unsubscribe().catch(() => false);
     }
-    const made = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const made = await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
     return jsonOf(made);
   }
 }

@@ -65,7 +65,9 @@ export class AlertsGateway {
   }
 
   async publicKey(): Promise<string> {
-    const answer = await this._reader.read(httpClientProvider).get(this._address(pushKeyPath), { signal: timeLimit() });
+    const answer = await this._reader
+      .read(httpClientProvider)
+      .get(this._address(pushKeyPath), { signal: timeLimit() });
     return checked(keySchema, answer.data, 'a push key').publicKey;
   }
 

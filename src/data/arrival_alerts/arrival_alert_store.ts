@@ -45,7 +45,11 @@ export class ArrivalAlertStore {
     for (const value of kept) {
       const alert = arrivalAlertOf(value);
       if (alert !== undefined) alerts.push(alert);
-      else if (typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string')
+      else if (
+        typeof value === 'object' &&
+        value !== null &&
+        typeof (value as { id?: unknown }).id === 'string'
+      )
         void this._records.remove((value as { id: string }).id).catch(this._onError);
     }
     this._alerts = alerts;

@@ -68,6 +68,21 @@ interface StopAnswer {
   readonly isWhole: boolean;
 }
 
+export class PushTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no push subscription within ${ms} ms`);
+    this.name = 'PushTimeoutError';
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PushTimeoutError(ms)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function newId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -172,14 +187,16 @@ export class ArrivalAlerts {
     if (support === 'available') {
       try {
         const publicKey = await this._gateway.publicKey();
-        const subscription = await subscriber.subscribe(publicKey, pushSubscribeTimeoutMs);
+        const subscription = await withTimeout(subscriber.subscribe(publicKey), pushSubscribeTimeoutMs);
         const pushed = await this._gateway.create({
           subscription,
           busStopCode: request.busStopCode,
           serviceNo: request.serviceNo,
           minutes: request.minutes,
         });
-        alert = { ...base, kind: 'push', gatewayId: pushed.id, expiresAt: Math.min(pushed.expiresAt, base.expiresAt) };
+        // Its hour counted on this device's clock, which may not be the gateway's: the gateway ends
+        // its own copy, and says so when asked.
+        alert = { ...base, kind: 'push', gatewayId: pushed.id };
       } catch (err) {
         // No push here and now (no push service, a refusing gateway): the app watches it itself.
         this._reader
@@ -292,7 +309,9 @@ export class ArrivalAlerts {
 
   /** Ends the pushed alerts the gateway has sent, let expire, or no longer knows. */
   private async _checkPushed(): Promise<void> {
-    const pushed = this._store.alerts.filter((alert) => alert.kind === 'push' && alert.gatewayId !== undefined);
+    const pushed = this._store.alerts.filter(
+      (alert) => alert.kind === 'push' && alert.gatewayId !== undefined,
+    );
     await Promise.all(
       pushed.map(async (alert) => {
         try {
@@ -328,4 +347,11 @@ export const arrivalAlertStoreProvider = provider(
   { name: 'arrivalAlertStoreProvider' },
 );
 
-export const arrivalAlertsProvider = provider((ref) => new ArrivalAlerts(ref), { name: 'arrivalAlertsProvider' });
+export const arrivalAlertsProvider = provider(
+  (ref) => {
+    const alerts = new ArrivalAlerts(ref);
+    ref.onDispose(() => alerts.dispose());
+    return alerts;
+  },
+  { name: 'arrivalAlertsProvider' },
+);

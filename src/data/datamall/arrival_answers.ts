@@ -34,4 +34,6 @@ export class ArrivalAnswers {
   }
 }
 
-export const arrivalAnswersProvider = provider(() => new ArrivalAnswers(), { name: 'arrivalAnswersProvider' });
+export const arrivalAnswersProvider = provider(() => new ArrivalAnswers(), {
+  name: 'arrivalAnswersProvider',
+});

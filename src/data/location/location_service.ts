@@ -221,12 +221,14 @@ export class LocationService {
    * starts and stops, without it. Gives back what stops it.
    */
   watchFixes(onFix: (fix: PositionFix) => void, onDenied: () => void): () => void {
-    return this._reader.read(geolocationProvider).watchPosition({ enableHighAccuracy: true }, onFix, (err) => {
-      // As above: the browser's "no position for now" is no failure, and the watch goes on.
-      if (err.code === positionUnavailableCode || err.code === timeoutCode) return;
-      if (err.code === permissionDeniedCode) onDenied();
-      else this._reader.read(crashReporterProvider).recordError(err, err.stack);
-    });
+    return this._reader
+      .read(geolocationProvider)
+      .watchPosition({ enableHighAccuracy: true }, onFix, (err) => {
+        // As above: the browser's "no position for now" is no failure, and the watch goes on.
+        if (err.code === positionUnavailableCode || err.code === timeoutCode) return;
+        if (err.code === permissionDeniedCode) onDenied();
+        else this._reader.read(crashReporterProvider).recordError(err, err.stack);
+      });
   }
 
   stopLocationStream(): void {

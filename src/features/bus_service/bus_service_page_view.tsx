@@ -36,7 +36,12 @@ import {
   type RouteStop,
 } from './bus_service_route.ts';
 import type { RouteMapProps } from '../shared/map/route_map_props.ts';
-import { getOffAlertProvider, getOffText, type GetOffAlertModel, type GetOffAlertState } from './get_off_alert.ts';
+import {
+  getOffAlertProvider,
+  getOffText,
+  type GetOffAlertModel,
+  type GetOffAlertState,
+} from './get_off_alert.ts';
 import styles from './bus_service_page_view.module.css';
 
 export interface BusServicePageViewProps {
@@ -183,7 +188,8 @@ function RouteView({
       boardedAt: marked,
     });
   };
-  const bar = getOff.status === 'on' ? <GetOffBar state={getOff} onCancel={() => getOffModel.cancel()} /> : undefined;
+  const bar =
+    getOff.status === 'on' ? <GetOffBar state={getOff} onCancel={() => getOffModel.cancel()} /> : undefined;
   return (
     <Page title={title} subtitle={route.operator} action={switchButton} footer={bar}>
       {getOff.status === 'off' && getOff.problem === 'locationRefused' && (
@@ -242,7 +248,11 @@ function RouteView({
                   aria-pressed={isTarget(i)}
                   onClick={() => toggleGetOff(i)}
                 >
-                  {isTarget(i) ? <NotificationsIcon size="1.5rem" /> : <NotificationsNoneIcon size="1.5rem" />}
+                  {isTarget(i) ? (
+                    <NotificationsIcon size="1.5rem" />
+                  ) : (
+                    <NotificationsNoneIcon size="1.5rem" />
+                  )}
                 </button>
               )}
             </div>

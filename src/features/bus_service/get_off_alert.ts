@@ -51,7 +51,10 @@ export type GetOffAlertState =
     };
 
 export interface GetOffRequest extends Omit<GetOffTarget, 'busStopCode' | 'stopName'> {
-  readonly stops: readonly (RouteStopPlace & { readonly busStopCode: string; readonly description: string })[];
+  readonly stops: readonly (RouteStopPlace & {
+    readonly busStopCode: string;
+    readonly description: string;
+  })[];
   /** The index of the stop the rider boards at, when known. */
   readonly boardedAt?: number | undefined;
 }

@@ -41,7 +41,8 @@ function fixOf({ along, aside = 0, accuracy = 10, s }: Step): Fix {
 /** A bus going `speed` m/s from `from` metres, a fix every `every` seconds, until `until` metres. */
 function drive(from: number, until: number, speed = 10, every = 5, startS = 0): Step[] {
   const steps: Step[] = [];
-  for (let s = startS, along = from; along <= until; s += every, along += speed * every) steps.push({ along, s });
+  for (let s = startS, along = from; along <= until; s += every, along += speed * every)
+    steps.push({ along, s });
   return steps;
 }
 
@@ -101,7 +102,11 @@ describe('the get-off alert along the route', () => {
     },
     {
       name: 'two fixes of poor accuracy (150 m) at the stop before',
-      steps: [...drive(400, 1250), { along: 1590, accuracy: 150, s: 100 }, { along: 1590, accuracy: 150, s: 105 }],
+      steps: [
+        ...drive(400, 1250),
+        { along: 1590, accuracy: 150, s: 100 },
+        { along: 1590, accuracy: 150, s: 105 },
+      ],
       left: 2,
     },
     {
@@ -111,7 +116,10 @@ describe('the get-off alert along the route', () => {
     },
     {
       name: 'jitter of ±25 m around a stop, which must not count the stop twice or go back',
-      steps: [...drive(400, 850), ...[25, -25, 20, -20, 25, -25].map((d, i) => ({ along: 800 + d, s: 50 + 5 * i }))],
+      steps: [
+        ...drive(400, 850),
+        ...[25, -25, 20, -20, 25, -25].map((d, i) => ({ along: 800 + d, s: 50 + 5 * i })),
+      ],
       left: 3,
     },
   ])('never goes off early: $name', ({ steps, left }) => {
@@ -147,7 +155,10 @@ describe('the get-off alert along the route', () => {
     const unknown: GetOffPlan = { line, target: 5 };
     const one = run(unknown, [{ along: 1200, s: 0 }]);
     expect(one.stopsToGo).toEqual([undefined]);
-    const two = run(unknown, [{ along: 1200, s: 0 }, { along: 1240, s: 4 }]);
+    const two = run(unknown, [
+      { along: 1200, s: 0 },
+      { along: 1240, s: 4 },
+    ]);
     expect(two.stopsToGo.at(-1)).toBe(2);
     expect(two.events).toEqual([]);
   });
@@ -166,7 +177,9 @@ describe('the get-off alert along the route', () => {
   });
 
   it('measures along the straight lines between the stops where the route gives no distances', () => {
-    const undistanced = routeLine(stops.map(({ latitude: lat, longitude }) => ({ latitude: lat, longitude })));
+    const undistanced = routeLine(
+      stops.map(({ latitude: lat, longitude }) => ({ latitude: lat, longitude })),
+    );
     expect(undistanced.along[5]).toBeCloseTo(2000, -1);
     const { events } = run({ line: undistanced, target: 5, boardedAt: 1 }, drive(400, 2050));
     expect(events.map((e) => e.event)).toEqual(['nextStop', 'near', 'arrived']);

@@ -115,7 +115,8 @@ export function reachedStop(plan: GetOffPlan, progress: GetOffProgress): number 
   if (progress.position === undefined) return undefined;
   const { along } = plan.line;
   let reached = 0;
-  for (let i = 0; i < along.length; i++) if ((along[i] ?? 0) <= progress.position + getOffTuning.atStopM) reached = i;
+  for (let i = 0; i < along.length; i++)
+    if ((along[i] ?? 0) <= progress.position + getOffTuning.atStopM) reached = i;
   return reached;
 }
 
@@ -164,7 +165,9 @@ export function advance(
   const { position, positionAt } = progress;
   const from = position ?? Number.NEGATIVE_INFINITY;
   const to =
-    position === undefined || positionAt === undefined ? end : Math.min(end, position + reach(fix.at - positionAt, accuracy));
+    position === undefined || positionAt === undefined
+      ? end
+      : Math.min(end, position + reach(fix.at - positionAt, accuracy));
   const placed = placeOnRoute(plan.line, fix, from, to);
   // Off the route, or beyond reach: it breaks the agreement of the fixes around it.
   if (placed === undefined) return { progress: { ...progress, pending: undefined }, events: [] };

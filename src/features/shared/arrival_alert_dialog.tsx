@@ -7,7 +7,11 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import { ModalDialog } from '../../common_widgets/modal_dialog.tsx';
-import { alertMinuteChoices, defaultAlertMinutes, type ArrivalAlert } from '../../data/arrival_alerts/arrival_alert.ts';
+import {
+  alertMinuteChoices,
+  defaultAlertMinutes,
+  type ArrivalAlert,
+} from '../../data/arrival_alerts/arrival_alert.ts';
 import type { ArrivalAlerts } from '../../data/arrival_alerts/arrival_alerts.ts';
 import type { PushSupport } from '../../platform/push_subscription.ts';
 import styles from './arrival_alert_dialog.module.css';
@@ -15,7 +19,8 @@ import styles from './arrival_alert_dialog.module.css';
 export const notificationsBlockedText =
   'Notifications are blocked for Tranzbee, so no alert was set. To allow them, open your browser’s site settings for this site (the icon beside the address, or Settings › Site settings › Notifications), allow notifications, then set the alert again.';
 export const homeScreenHint = 'Add Tranzbee to your Home Screen to get alerts while it is closed';
-export const cancelFailedText = 'The alert could not be cancelled. Check that your phone is online, then try again.';
+export const cancelFailedText =
+  'The alert could not be cancelled. Check that your phone is online, then try again.';
 
 export function alertKindText(alert: ArrivalAlert): string {
   const when = `when ${alert.serviceNo} is ${alert.minutes} min away`;
@@ -78,71 +83,71 @@ export function ArrivalAlertDialog({
   return (
     <ModalDialog className={styles.dialog} aria-labelledby={titleId} onClose={onClose}>
       <div ref={content} className={styles.content}>
-      {alert === undefined ? (
-        <>
-          <h2 id={titleId} className={styles.title}>{`Alert me when ${serviceNo} is … away`}</h2>
-          <div className={styles.choices} role="radiogroup" aria-labelledby={titleId}>
-            {alertMinuteChoices.map((choice) => (
-              <label key={choice} className={styles.choice}>
-                <input
-                  type="radio"
-                  name={`${titleId}-minutes`}
-                  value={choice}
-                  checked={minutes === choice}
-                  onChange={() => setMinutes(choice)}
-                  disabled={step === 'setting'}
-                  data-autofocus={minutes === choice ? true : undefined}
-                />
-                <span>{`${choice} min`}</span>
-              </label>
-            ))}
-          </div>
-          {step === 'blocked' && (
-            <p className={styles.problem} role="alert">
-              {notificationsBlockedText}
+        {alert === undefined ? (
+          <>
+            <h2 id={titleId} className={styles.title}>{`Alert me when ${serviceNo} is … away`}</h2>
+            <div className={styles.choices} role="radiogroup" aria-labelledby={titleId}>
+              {alertMinuteChoices.map((choice) => (
+                <label key={choice} className={styles.choice}>
+                  <input
+                    type="radio"
+                    name={`${titleId}-minutes`}
+                    value={choice}
+                    checked={minutes === choice}
+                    onChange={() => setMinutes(choice)}
+                    disabled={step === 'setting'}
+                    data-autofocus={minutes === choice ? true : undefined}
+                  />
+                  <span>{`${choice} min`}</span>
+                </label>
+              ))}
+            </div>
+            {step === 'blocked' && (
+              <p className={styles.problem} role="alert">
+                {notificationsBlockedText}
+              </p>
+            )}
+            {showsHint && <p className={styles.note}>{homeScreenHint}</p>}
+            <p className={styles.status} role="status">
+              {step === 'setting' ? 'Setting the alert…' : ''}
             </p>
-          )}
-          {showsHint && <p className={styles.note}>{homeScreenHint}</p>}
-          <p className={styles.status} role="status">
-            {step === 'setting' ? 'Setting the alert…' : ''}
-          </p>
-          <div className={styles.actions}>
-            <button type="button" className={styles.quiet} onClick={onClose}>
-              Close
-            </button>
-            <button type="button" className={styles.main} onClick={set} disabled={step === 'setting'}>
-              Set alert
-            </button>
-          </div>
-        </>
-      ) : (
-        <>
-          <h2 id={titleId} className={styles.title}>{`Alert for ${serviceNo}`}</h2>
-          <p className={styles.set}>{`Alert at ${alert.minutes} min`}</p>
-          <p className={styles.note} role="status">
-            {alertKindText(alert)}
-          </p>
-          {showsHint && <p className={styles.note}>{homeScreenHint}</p>}
-          {step === 'cancelFailed' && (
-            <p className={styles.problem} role="alert">
-              {cancelFailedText}
+            <div className={styles.actions}>
+              <button type="button" className={styles.quiet} onClick={onClose}>
+                Close
+              </button>
+              <button type="button" className={styles.main} onClick={set} disabled={step === 'setting'}>
+                Set alert
+              </button>
+            </div>
+          </>
+        ) : (
+          <>
+            <h2 id={titleId} className={styles.title}>{`Alert for ${serviceNo}`}</h2>
+            <p className={styles.set}>{`Alert at ${alert.minutes} min`}</p>
+            <p className={styles.note} role="status">
+              {alertKindText(alert)}
             </p>
-          )}
-          <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.quiet}
-              onClick={() => cancel(alert)}
-              disabled={step === 'cancelling'}
-            >
-              Cancel alert
-            </button>
-            <button type="button" className={styles.main} onClick={onClose} data-autofocus>
-              Done
-            </button>
-          </div>
-        </>
-      )}
+            {showsHint && <p className={styles.note}>{homeScreenHint}</p>}
+            {step === 'cancelFailed' && (
+              <p className={styles.problem} role="alert">
+                {cancelFailedText}
+              </p>
+            )}
+            <div className={styles.actions}>
+              <button
+                type="button"
+                className={styles.quiet}
+                onClick={() => cancel(alert)}
+                disabled={step === 'cancelling'}
+              >
+                Cancel alert
+              </button>
+              <button type="button" className={styles.main} onClick={onClose} data-autofocus>
+                Done
+              </button>
+            </div>
+          </>
+        )}
       </div>
     </ModalDialog>
   );

@@ -28,7 +28,12 @@ export function FiredAlerts() {
             <strong className={styles.title}>{shown.title}</strong>
             <span>{shown.body}</span>
           </p>
-          <button type="button" className={styles.close} aria-label="Close" onClick={() => setShown(undefined)}>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label="Close"
+            onClick={() => setShown(undefined)}
+          >
             <CloseIcon size={24} />
           </button>
         </div>
