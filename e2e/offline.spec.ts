@@ -166,20 +166,42 @@ test('the app can be installed: a manifest with its icons and a service worker',
   expect(new URL(scope).pathname).toBe('/');
 });
 
-test('data service answers never come from the service worker cache', async ({ page, context }) => {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
+test('data service answers never come from the service worker: offline their paths fail while the shell opens', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
+  const isArrivals = (url: string) => new URL(url).pathname === '/ltaodataservice/v3/BusArrival';
+  await new HomePage(page).open();
+  await serviceWorkerInControl(page);
+
+  // Online, under the service worker: a navigation to the stop screen, which fetches its arrivals,
+  // and one to the data path itself.
+  const answered = page.waitForResponse((r) => isArrivals(r.url()) && r.status() === 200);
+  await new BusStopPage(page).open('01012', 'Hotel Grand Pacific');
+  await answered;
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const direct = await page.goto(arrivals);
+  expect(direct?.status()).toBe(200);
+  expect(await direct?.json()).toMatchObject({ BusStopCode: '01012' });
+  expect(
+    gateway.requests().filter((r) => r.path === '/ltaodataservice/v3/BusArrival').length,
+  ).toBeGreaterThanOrEqual(2);
+
   await context.setOffline(true);
-  const status = await page.evaluate(async () => {
+  // The shell opens from the service worker's cache...
+  await new HomePage(page).open();
+  await expect(new HomePage(page).title).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // ...and the data paths fail, fetched or navigated to: no answer was kept, and no page stands in.
+  const fetched = await page.evaluate(async (path) => {
     try {
-      const answer = await fetch('/ltaodataservice/v3/BusArrival?BusStopCode=01012');
-      return answer.status;
+      return (await fetch(path)).status;
     } catch {
       return 'network error';
     }
-  });
-  expect(status).toBe('network error');
+  }, arrivals);
+  expect(fetched).toBe('network error');
+  await expect(page.goto(arrivals)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });

@@ -55,9 +55,17 @@ export interface ServeOptions {
   readonly logger?: Logger;
   /** Set: the Redis keys of this gateway start with it (tests keep gateway groups apart so). */
   readonly redisKeyPrefix?: string;
+  /**
+   * The clock of the cache, its locks and the rate limit, in epoch milliseconds (tests move one by
+   * hand). Unset: the wall clock, and Redis's own for the rate limit, so gateways agree on it.
+   */
+  readonly clock?: () => number;
   /** How long an alert's send is claimed for (tests shorten it). */
   readonly alertLeaseMs?: number;
 }
+
+/** How long a client may take to send a request's headers. */
+export const headersTimeoutMs = 10_000;
 
 /** How long a gateway waits at start for its Redis before it starts without it. */
 const redisStartWaitMs = 3_000;
@@ -109,15 +117,24 @@ async function listen(
   alerts: Alerts;
 }> {
   const logger = options.logger ?? createLogger(settings.logLevel ?? 'info');
+  if (settings.isProxyTrusted === true) {
+    logger.warn(
+      'TRUST_PROXY=1 takes X-Forwarded-For from every connection, so a client that reaches the gateway directly can name any address: set TRUST_PROXY to the balancers’ addresses or ranges instead',
+    );
+  }
   const metrics = new GatewayMetrics();
   const memory = new MemoryStore(
     settings.cacheMaxEntries ?? defaultCacheMaxEntries,
     settings.cacheMaxBytes ?? defaultCacheMaxBytes,
+    options.clock,
   );
   const shared =
     settings.redisUrl === undefined
       ? undefined
-      : new SharedStore(settings.redisUrl, memory, logger, options.redisKeyPrefix);
+      : new SharedStore(settings.redisUrl, memory, logger, {
+          keyPrefix: options.redisKeyPrefix,
+          clock: options.clock,
+        });
   if (shared !== undefined && !(await shared.ready(redisStartWaitMs))) {
     logger.warn('Redis cannot be reached at start: answering from this gateway alone until it can');
   }
@@ -145,7 +162,15 @@ async function listen(
     onCreate: () => metrics.alertsCreated.inc(),
     onPush: (outcome) => metrics.alertPushes.inc({ outcome }),
   });
-  const app = createGateway(settings, { logger, metrics, store, readiness, controls, alerts });
+  const app = createGateway(settings, {
+    logger,
+    metrics,
+    store,
+    readiness,
+    controls,
+    alerts,
+    clock: options.clock,
+  });
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
   const listener = getRequestListener(app.fetch, {
@@ -159,11 +184,14 @@ async function listen(
     },
   });
   const server: Server = createServer(
-    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s.
+    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s (answered
+    // 408, then closed). Node looks for connections past those times only at each
+    // `connectionsCheckingInterval` (30 s unless told): every second keeps the 10 s to 10–11 s.
     // A request without Host is refused by the handler below, with the usual headers.
     {
       requestTimeout: 30_000,
-      headersTimeout: 10_000,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: 1_000,
       // Longer than a load balancer's usual 60 s idle time, so it never reuses a connection the
       // gateway is closing.
       keepAliveTimeout: 65_000,

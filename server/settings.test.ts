@@ -10,7 +10,10 @@ describe('gateway settings from the environment', () => {
       arrivalsCacheMs: 15_000,
       redisUrl: undefined,
       rateLimitPerMin: 120,
+      listRateLimitPerMin: 1000,
       isProxyTrusted: false,
+      trustedProxies: [],
+      metricsToken: undefined,
       allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
       isHstsOn: false,
       logLevel: 'info',
@@ -58,7 +61,9 @@ describe('gateway settings from the environment', () => {
         CACHE_MAX_ENTRIES: '500',
         CACHE_MAX_MB: '8',
         RATE_LIMIT_PER_MIN: '0',
+        LIST_RATE_LIMIT_PER_MIN: '5000',
         TRUST_PROXY: '1',
+        METRICS_TOKEN: 'monitoring-token',
         ALLOWED_HOSTS: 'Tranzbee.example, bus.example ',
         HSTS: '1',
         LOG_LEVEL: 'warn',
@@ -70,7 +75,9 @@ describe('gateway settings from the environment', () => {
       cacheMaxEntries: 500,
       cacheMaxBytes: 8 * 1024 * 1024,
       rateLimitPerMin: 0,
+      listRateLimitPerMin: 5000,
       isProxyTrusted: true,
+      metricsToken: 'monitoring-token',
       allowedHosts: ['tranzbee.example', 'bus.example'],
       isHstsOn: true,
       logLevel: 'warn',
@@ -83,8 +90,21 @@ describe('gateway settings from the environment', () => {
     ]);
   });
 
+  it('read TRUST_PROXY as the balancers’ addresses and CIDR ranges', () => {
+    expect(settingsFromEnv({ TRUST_PROXY: ' 10.0.0.0/8, 192.168.1.5,2001:db8::/32 ,::1' })).toMatchObject({
+      isProxyTrusted: false,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.5', '2001:db8::/32', '::1'],
+    });
+  });
+
   it.each([
     [{ PORT: '70000' }, /PORT/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2001:db8::/129' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/-1' }, /TRUST_PROXY/],
+    [{ LIST_RATE_LIMIT_PER_MIN: 'lots' }, /LIST_RATE_LIMIT_PER_MIN/],
     [{ ARRIVALS_CACHE_S: 'soon' }, /ARRIVALS_CACHE_S/],
     [{ ARRIVALS_CACHE_S: '0' }, /ARRIVALS_CACHE_S/],
     [{ RATE_LIMIT_PER_MIN: '2.5' }, /RATE_LIMIT_PER_MIN/],

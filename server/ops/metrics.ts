@@ -57,7 +57,8 @@ export class GatewayMetrics {
 
   readonly rateLimited = new Counter({
     name: 'tranzbee_rate_limited_total',
-    help: 'Data requests refused with 429',
+    help: 'Data requests refused with 429, by bucket: arrivals, or the stop and route lists',
+    labelNames: ['bucket'] as const,
     registers: [this.registry],
   });
 

@@ -1,6 +1,8 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
- * address, the screen-view reports and the colour scheme. Back is the browser's back.
+ * address, the screen-view reports, the colour scheme, the notice of a favourite that could not
+ * be saved, and the arrival alerts (started once the first screen is idle) with the screens their
+ * notifications open. Back is the browser's back.
  */
 import { useEffect, useState } from 'react';
 import { navigate, type PageEntry } from '../platform/navigation.ts';
@@ -8,9 +10,16 @@ import { whenIdle } from '../platform/idle.ts';
 import { serviceWorkerMessagesProvider } from '../platform/service_worker_messages.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
 import { useRegistry, useWatch } from '../platform/registry_react.tsx';
+import { localStorageServiceProvider } from '../data/local_storage/local_storage_service.ts';
 import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
-import { ArrivalAlertsHolder, BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
+import {
+  ArrivalAlertsHolder,
+  BusServiceScreen,
+  BusStopScreen,
+  FavoriteSaveNotice,
+  warmScreensAhead,
+} from './lazy_screens.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
 import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
@@ -39,14 +48,27 @@ export function MyApp() {
   // The alerts start once the first screen is idle: they hold nothing the first screen shows.
   const [areAlertsStarted, setAlertsStarted] = useState(false);
   useEffect(() => whenIdle(() => setAlertsStarted(true), { timeoutMs: 3000 }), []);
+  const failedSaves = useFailedFavoriteSaves();
   return (
     <RatingPromptHolder>
       <div className={styles.app}>
         <PageStack renderPage={renderPage} />
+        {failedSaves > 0 && <FavoriteSaveNotice failures={failedSaves} />}
       </div>
       {areAlertsStarted && <ArrivalAlertsHolder />}
     </RatingPromptHolder>
   );
+}
+
+/** How many changes of the favourites could not be stored in this visit. */
+function useFailedFavoriteSaves(): number {
+  const registry = useRegistry();
+  const [count, setCount] = useState(0);
+  useEffect(
+    () => registry.read(localStorageServiceProvider).favorites.onSaveFailed(() => setCount((n) => n + 1)),
+    [registry],
+  );
+  return count;
 }
 
 /** The screen of a page, decided from its address each time the page is built. */

@@ -2,8 +2,8 @@
  * The screens and overlays that the first screen does not show, each fetched as a chunk of its own
  * when first shown (or warmed ahead once the first screen is drawn): the stop screen, the route
  * screen, the favourites tab, the search page, the drawer with the About box, the rating dialog,
- * and the next buses of the nearest stops' cards. The first screen's JavaScript holds only the
- * home screen with its nearby list.
+ * the next buses of the nearest stops' cards, and the notice of a favourite that could not be
+ * saved. The first screen's JavaScript holds only the home screen with its nearby list.
  */
 import { useRef, type ReactNode } from 'react';
 import { lazyView, type LazyView } from '../common_widgets/lazy_view.tsx';
@@ -11,6 +11,7 @@ import { ModalDialog, type OverlayProps } from '../common_widgets/modal_dialog.t
 import type { HomeTabProps } from '../features/home/dashboard_page_view.tsx';
 import type { NearbyNextBusesProps } from '../features/nearby/nearby_next_buses.tsx';
 import type { RatingDialogProps } from './rating_dialog.tsx';
+import type { FavoriteSaveNoticeProps } from './favorite_save_notice.tsx';
 import { whenIdle } from '../platform/idle.ts';
 import styles from './lazy_screens.module.css';
 
@@ -168,3 +169,9 @@ export function warmScreensAhead(): () => void {
     cancelIdle();
   };
 }
+
+/** Nothing holds its place: a notice whose chunk cannot come is not shown. */
+export const FavoriteSaveNotice: LazyView<FavoriteSaveNoticeProps> = lazyView(
+  () => import('./favorite_save_notice.tsx').then((notice) => notice.FavoriteSaveNotice),
+  { loadingLabel: 'Loading', failureText: '', frame: () => null },
+);

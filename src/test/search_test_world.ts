@@ -80,9 +80,10 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReporter();
   const store = new MemoryPreferenceStore();
+  const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(databaseConnectionProvider, connection),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
@@ -91,5 +92,5 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, pages, logger, analytics, crashes, store };
+  return { registry, pages, logger, analytics, crashes, store, connection };
 }

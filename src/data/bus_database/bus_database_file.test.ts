@@ -370,7 +370,9 @@ describe('all stops kept in memory', () => {
     const db = await connection.database();
     db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('past the service');");
     app.logger.lines.length = 0;
+    const queries = connection.queries.length;
     expect(await app.service.getBusStops()).toBe(first);
+    expect(connection.queries).toHaveLength(queries);
     expect(app.logger.messages('debug')).toEqual(['Getting all Bus Stops from DB']);
 
     // A refresh of the same database (here by a later opening, when the date has passed).

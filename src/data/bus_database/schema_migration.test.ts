@@ -29,6 +29,39 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The file's tables as SQLite reports them: each column's name, type and NOT NULL, in order. */
+function tables(db: Database): Record<string, string[]> {
+  const names = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      db
+        .selectObjects(`PRAGMA table_info(${String(name)})`)
+        .map(
+          (c) =>
+            `${String(c.name)} ${String(c.type)}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`,
+        ),
+    ]),
+  );
+}
+
+/** A table's indexes as SQLite reports them: each one's columns, in order. */
+function indexes(db: Database, table: string): Record<string, string[]> {
+  return Object.fromEntries(
+    db
+      .selectObjects(`PRAGMA index_list(${table})`)
+      .map((index) => [
+        String(index.name),
+        db.selectObjects(`PRAGMA index_info(${String(index.name)})`).map((c) => String(c.name)),
+      ]),
+  );
+}
+
+const routeIndexes = {
+  table_bus_routes_bus_stop_code: ['bus_stop_code'],
+  table_bus_routes_service_no: ['service_no', 'direction', 'stop_sequence'],
+};
+
 describe('schema and row records', () => {
   it('creates both tables and the refresh records with exactly the declared columns', async () => {
     const connection = new MemoryDatabaseConnection();
@@ -37,31 +70,38 @@ describe('schema and row records', () => {
     await service.getBusStops();
     await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
     const db = await connection.database();
-    const sql: string[] = [];
-    db.exec({
-      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
-      rowMode: 0,
-      resultRows: sql,
-    });
-    // A refill gives the new table the old one's name, which SQLite then writes quoted.
-    expect(
-      sql.map((s) => `${s.replace(/"/g, '')};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS')),
-    ).toEqual([
-      file.tableBusRoutes.createStatement,
-      file.tableBusStops.createStatement,
-      'CREATE TABLE IF NOT EXISTS table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);',
-    ]);
-    expect(file.tableBusStops.createStatement).toBe(
-      'CREATE TABLE IF NOT EXISTS table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL, latitude REAL NULL, longitude REAL NULL);',
-    );
-    expect(file.tableBusRoutes.createStatement).toBe(
-      'CREATE TABLE IF NOT EXISTS table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL, wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL, sun_last_bus TEXT NULL);',
-    );
-    // Running them again changes nothing.
-    for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
-    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(3);
+    const made = {
+      table_bus_routes: [
+        'service_no TEXT',
+        'operator TEXT',
+        'direction INTEGER',
+        'stop_sequence INTEGER',
+        'bus_stop_code TEXT',
+        'distance REAL',
+        'wd_first_bus TEXT',
+        'wd_last_bus TEXT',
+        'sat_first_bus TEXT',
+        'sat_last_bus TEXT',
+        'sun_first_bus TEXT',
+        'sun_last_bus TEXT',
+      ],
+      table_bus_stops: [
+        'bus_stop_code TEXT',
+        'road_name TEXT',
+        'description TEXT',
+        'latitude REAL',
+        'longitude REAL',
+      ],
+      table_list_refreshes: ['table_name TEXT NOT NULL', 'refreshed_at INTEGER NOT NULL'],
+    };
+    expect(tables(db)).toEqual(made);
     // The route indexes, made again on the filled table.
-    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(2);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
+    expect(indexes(db, 'table_bus_stops')).toEqual({});
+    // Making them again changes nothing.
+    for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+    expect(tables(db)).toEqual(made);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
   });
 
   it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
@@ -105,15 +145,6 @@ describe('schema and row records', () => {
 });
 
 describe('schema version 2: the route lookups are indexed', () => {
-  const indexNames = (db: Database) => {
-    const names: string[] = [];
-    db.exec({
-      sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
-      rowMode: 0,
-      resultRows: names,
-    });
-    return names;
-  };
   const plan = (db: Database, sql: string) => {
     const details: string[] = [];
     db.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: ['x'], rowMode: '$detail', resultRows: details });
@@ -130,7 +161,7 @@ describe('schema version 2: the route lookups are indexed', () => {
     await service.getBusStops();
     await service.getBusRoute('none');
     const db = await connection.database();
-    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
     expect(userVersion(db)).toBe(2);
     expect(
       plan(db, 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;'),
@@ -154,7 +185,7 @@ describe('schema version 2: the route lookups are indexed', () => {
     const { service } = startApp({ connection, store, repository });
 
     expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
-    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
     expect(userVersion(db)).toBe(2);
     expect(await count(db, 'table_bus_stops')).toBe(1);
     // Its stops are not refreshed early; its routes, which that release may have left cut short,
@@ -166,13 +197,17 @@ describe('schema version 2: the route lookups are indexed', () => {
     // A later opening of the same file has nothing to do.
     const again = startApp({ connection, store, repository }).service;
     expect(await again.getBusRoute('7')).toHaveLength(1);
-    expect(indexNames(db)).toHaveLength(2);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
   });
 
-  it('a table filled under another name takes the indexes under its own name', () => {
-    expect(new BusDatabaseFile(new ProviderRegistry()).tableBusRoutes.createIndexStatements('next')).toEqual([
-      'CREATE INDEX IF NOT EXISTS next_service_no ON next (service_no, direction, stop_sequence);',
-      'CREATE INDEX IF NOT EXISTS next_bus_stop_code ON next (bus_stop_code);',
-    ]);
+  it('a table filled under another name takes the indexes under its own name', async () => {
+    const routes = new BusDatabaseFile(new ProviderRegistry()).tableBusRoutes;
+    const db = await new MemoryDatabaseConnection().database();
+    db.exec(routes.withName('next').createStatement);
+    for (const sql of routes.createIndexStatements('next')) db.exec(sql);
+    expect(indexes(db, 'next')).toEqual({
+      next_bus_stop_code: ['bus_stop_code'],
+      next_service_no: ['service_no', 'direction', 'stop_sequence'],
+    });
   });
 });

@@ -138,7 +138,7 @@ function ServiceList({
                   onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();
-                    model.toggleFavoriteBusService(busStopCode, service.serviceNo);
+                    void model.toggleFavoriteBusService(busStopCode, service.serviceNo);
                   }}
                 />
               </StaggeredAnimation>

@@ -20,6 +20,8 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
+import { favoritesOn, MemoryDurableRecords } from '../../test/memory_durable_records.ts';
+import { FavoriteNotSavedError, FavoritesStore } from '../../data/local_storage/favorites_store.ts';
 import { CustomException } from '../../data/datamall/custom_exception.ts';
 import { TransportError } from '../../platform/http_client.ts';
 import { connectivityProvider } from '../../platform/connectivity.ts';
@@ -32,6 +34,7 @@ import {
   keptTimesMaxAgeMs,
   type BusStopPageViewModel,
 } from './bus_stop_page_view_model.ts';
+import { eventually } from '../../test/until.ts';
 
 const stopCode = '01012';
 
@@ -91,7 +94,9 @@ function routes(...serviceNos: string[]): BusRouteValueModel[] {
 }
 
 let repository: FakeRepository;
+let connection: MemoryDatabaseConnection;
 let store: MemoryPreferenceStore;
+let durable: MemoryDurableRecords;
 let logger: RecordingLogger;
 let crashes: RecordingCrashReporter;
 let registry: ProviderRegistry;
@@ -102,14 +107,19 @@ beforeEach(() => {
   kept = new MemoryKeptTextStore();
   network = new ManualConnectivity();
   repository = new FakeRepository();
+  connection = new MemoryDatabaseConnection();
   store = new MemoryPreferenceStore();
+  durable = new MemoryDurableRecords();
   logger = new RecordingLogger();
   crashes = new RecordingCrashReporter();
   registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository),
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(databaseConnectionProvider, connection),
+      overrideValue(
+        localStorageServiceProvider,
+        new LocalStorageService(store, new FavoritesStore(store, { durable: favoritesOn(durable) })),
+      ),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
       overrideValue(keptTextStoreProvider, kept),
@@ -231,7 +241,9 @@ describe('destination names', () => {
     const names = Object.fromEntries(value.services.map((s) => [s.serviceNo, s.destinationName]));
     expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
     expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
-    // One query for every destination, in service order.
+    // One query for every destination, in service order, and the stop itself.
+    const lookups = connection.queries.filter((q) => q.bind?.includes('99009'));
+    expect(lookups.map((q) => q.bind)).toEqual([['99009', '77009', '55555', '', stopCode]]);
     expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, , 01012] from DB');
   });
 });
@@ -284,21 +296,30 @@ describe('favourites', () => {
     ]);
   });
 
-  it('toggles on and off at once, writing the list and logging each way', async () => {
+  const hearts = (model: BusStopPageViewModel) =>
+    model.state.status === 'data' ? model.state.value.services.map((s) => s.isFavorite) : [];
+
+  it('fills a heart once its favourite is stored, never before, and empties it the same way', async () => {
     repository.outcomes = [[service('2'), service('12')]];
-    const { model, states } = await open();
+    const { model } = await open();
     await settle();
     const fetches = repository.calls.length;
 
-    model.toggleFavoriteBusService(stopCode, '12');
+    durable.holdCommits = true;
+    const adding = model.toggleFavoriteBusService(stopCode, '12');
+    await settle();
+    expect(hearts(model)).toEqual([false, false]);
+    // A second tap while the first is stored changes nothing more.
+    await model.toggleFavoriteBusService(stopCode, '12');
+    durable.release();
+    await adding;
+    expect(hearts(model)).toEqual([false, true]);
     expect(store.values.get(favouriteServiceNoKey)).toEqual([`${stopCode}~12`]);
-    let state = states.at(-1);
-    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, true]);
 
-    model.toggleFavoriteBusService(stopCode, '12');
+    durable.holdCommits = false;
+    await model.toggleFavoriteBusService(stopCode, '12');
+    expect(hearts(model)).toEqual([false, false]);
     expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
-    state = states.at(-1);
-    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, false]);
 
     expect(repository.calls).toHaveLength(fetches);
     expect(logger.messages('debug')).toEqual(
@@ -309,17 +330,26 @@ describe('favourites', () => {
     );
   });
 
-  it('a store that fails to write is recorded, and the screen keeps the flip', async () => {
+  it('a favourite that could not be stored leaves its heart as it was, and is recorded', async () => {
     repository.outcomes = [[service('2')]];
     const { model } = await open();
     await settle();
-    const storage = registry.read(localStorageServiceProvider);
-    const failure = new Error('quota exceeded');
-    vi.spyOn(storage, 'addStringToList').mockRejectedValueOnce(failure);
-    model.toggleFavoriteBusService(stopCode, '2');
+    durable.failWrites = true;
+    await model.toggleFavoriteBusService(stopCode, '2');
+    expect(hearts(model)).toEqual([false]);
+    expect(store.values.get(favouriteServiceNoKey)).toBeUndefined();
+    expect(crashes.records.map((r) => r.error)).toEqual([expect.any(FavoriteNotSavedError)]);
+  });
+
+  it('shows a favourite changed elsewhere (the favourites tab, another tab) as it comes', async () => {
+    repository.outcomes = [[service('2'), service('12')]];
+    const { model } = await open();
     await settle();
-    expect(model.state.status === 'data' && model.state.value.services[0]?.isFavorite).toBe(true);
-    expect(crashes.records.map((r) => r.error)).toEqual([failure]);
+    const favorites = registry.read(localStorageServiceProvider).favorites;
+    await favorites.add([`${stopCode}~2`, '99999~2']);
+    expect(hearts(model)).toEqual([true, false]);
+    await favorites.remove(`${stopCode}~2`);
+    expect(hearts(model)).toEqual([false, false]);
   });
 });
 
@@ -512,6 +542,33 @@ describe('freshness', () => {
     expect(repository.calls).toHaveLength(calls + 1);
   });
 
+  it('never lets a slow older load replace, or mark as failed, what a newer one has shown', async () => {
+    repository.outcomes = [[service('2')]];
+    const { model, states } = await open();
+    await settle();
+    const loads: { resolve: (value: BusArrivalModel) => void; reject: (err: Error) => void }[] = [];
+    vi.spyOn(repository, 'fetchBusArrivals').mockImplementation(
+      () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    model.refreshNow();
+    model.refreshNow();
+    model.refreshNow();
+    await settle();
+    expect(loads).toHaveLength(3);
+    const [oldest, older, newest] = loads;
+    newest?.resolve(answer([service('12')]));
+    await settle();
+    const shownAt = model.freshness.updatedAt;
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    const published = states.length;
+    older?.resolve(answer([service('36')]));
+    oldest?.reject(new Error('Internal server error'));
+    await settle();
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    expect(states).toHaveLength(published);
+    expect(model.freshness).toEqual({ updatedAt: shownAt, isRefreshing: false });
+  });
+
   it('paused, asks nothing; resumed, refreshes at once and every minute after', async () => {
     repository.outcomes = [[service('2')]];
     const { model } = await open();
@@ -535,7 +592,7 @@ describe('a first start', () => {
     const stop = registry.listen(p, () => {});
     const model = registry.peek(p);
     await repository.routesDone;
-    await vi.waitFor(() => {
+    await eventually(() => {
       const state = model.state;
       expect(state.status === 'data' && state.value.services.map((s) => s.serviceNo)).toEqual(['2', '7']);
     });

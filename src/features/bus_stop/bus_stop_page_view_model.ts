@@ -14,6 +14,9 @@
  * under the freshness banner: the kept answer's times, dimmed, while they are at most
  * `keptTimesMaxAgeMs` old; otherwise the services the database and the kept answer list, with
  * their destinations and no times ("–"). The first answer that comes replaces it.
+ *
+ * A heart shows a favourite once it is stored for good, never before; a change that could not be
+ * stored leaves the heart as it was. A change made in another tab shows here as it comes.
  */
 import { family, viewModelProvider, type Reader } from '../../platform/registry.ts';
 import { loggerProvider } from '../../platform/providers.ts';
@@ -81,6 +84,9 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   /** The latest answer, which the services not running are added to again when the routes change. */
   private _lastAnswer: BusArrivalModel | undefined;
   private readonly _stopListening: () => void;
+  private readonly _stopWatchingFavorites: () => void;
+  /** Entries whose change is being stored: another tap on the same heart waits for it. */
+  private readonly _saving = new Set<string>();
 
   constructor(
     reader: Reader,
@@ -99,6 +105,9 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     this._stopListening = reader
       .read(busDatabaseServiceProvider)
       .onBusRoutesChanged(() => void this._routesChanged());
+    this._stopWatchingFavorites = reader
+      .read(localStorageServiceProvider)
+      .favorites.onChange(() => this._showFavorites());
     this._start();
   }
 
@@ -119,6 +128,7 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
 
   override dispose(): void {
     this._stopListening();
+    this._stopWatchingFavorites();
     super.dispose();
   }
 
@@ -279,32 +289,40 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     }));
   }
 
-  /** Flips one service in or out of the favourites and shows it at once; the write runs behind. */
-  toggleFavoriteBusService(busStopCode: string, serviceNo: string): void {
+  /**
+   * Turns one service in or out of the favourites; its heart changes once that is stored. A
+   * change that fails is recorded (the app says so on screen) and the heart stays as it was.
+   */
+  async toggleFavoriteBusService(busStopCode: string, serviceNo: string): Promise<void> {
     const entry = favoriteEntry(busStopCode, serviceNo);
+    if (this._saving.has(entry)) return;
     const storage = this._reader.read(localStorageServiceProvider);
     const logger = this._reader.read(loggerProvider);
-    let isFavorite: boolean;
-    let write: Promise<unknown>;
-    if (storage.getStringList(favouriteServiceNoKey).includes(entry)) {
-      logger.debug('removing from Favorites, as bus stop with service no already exists');
-      write = storage.removeStringFromList(entry);
-      isFavorite = false;
-    } else {
-      logger.debug('adding to Favorites, as bus stop with service no does not exist');
-      write = storage.addStringToList(entry);
-      isFavorite = true;
+    this._saving.add(entry);
+    try {
+      if (storage.getStringList(favouriteServiceNoKey).includes(entry)) {
+        logger.debug('removing from Favorites, as bus stop with service no already exists');
+        await storage.removeStringFromList(entry);
+      } else {
+        logger.debug('adding to Favorites, as bus stop with service no does not exist');
+        await storage.addStringToList(entry);
+      }
+    } catch (err) {
+      this._record(err);
+    } finally {
+      this._saving.delete(entry);
     }
-    write.catch((err: unknown) => this._record(err));
+    this._showFavorites();
+  }
 
+  /** The hearts as the favourites are now; a new list only where one changed. */
+  private _showFavorites(): void {
     const current = this.state;
     if (current.status !== 'data') return;
-    // A new list with the one service replaced: the published list is never changed.
-    const index = current.value.services.findIndex((s) => s.serviceNo === serviceNo);
-    const services = current.value.services.map((service, i) =>
-      i === index ? { ...service, isFavorite } : service,
-    );
-    this._show({ ...current.value, services });
+    const marked = this._markFavoriteBusNo(current.value.services, this.busStopCode);
+    if (marked.every((service, i) => service.isFavorite === current.value.services[i]?.isFavorite)) return;
+    // A new list: the published one is never changed.
+    this._show({ ...current.value, services: marked });
   }
 }
 

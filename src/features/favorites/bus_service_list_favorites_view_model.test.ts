@@ -3,7 +3,10 @@ import type { LoadState } from '../../platform/load_state.ts';
 import {
   favouriteBusStopsKey,
   favouriteServiceNoKey,
+  localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
+import { FavoriteNotSavedError } from '../../data/local_storage/favorites_store.ts';
+import { MemoryDurableRecords } from '../../test/memory_durable_records.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
@@ -167,9 +170,15 @@ describe('legacy favourite stops', () => {
     expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
     expect(favoritesLog(h.logger)).toContain('Removing legacy favoriteBusStop key from local storage');
 
+    // A later load looks no stop's services up again.
+    const serviceLookups = () =>
+      h.connection.queries.filter((q) => q.sql.includes('table_bus_routes')).length;
+    const lookups = serviceLookups();
+    const loads = h.dataService.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+    expect(h.dataService.requests.length).toBeGreaterThan(loads);
+    expect(serviceLookups()).toBe(lookups);
   });
 
   it('wait for a complete routes table: a partial one of the earlier release converts nothing', async () => {
@@ -239,6 +248,53 @@ describe('removal', () => {
     await settle();
     expect(h.dataService.requests).toHaveLength(4);
     expect(shown(h.state())).toEqual(['01013~2']);
+  });
+});
+
+describe('favourites kept on disk', () => {
+  it('are read before the first load, which lists them, also those the preference list had not kept', async () => {
+    const durable = new MemoryDurableRecords();
+    durable.records.set('favourites', { entries: ['01012~7', '01013~14'], before: ['01012~7'], version: 3 });
+    // The store on disk is slow to answer at start.
+    durable.holdCommits = true;
+    const h = await start({ favorites: ['01012~7'], durable });
+    await settle();
+    expect(h.dataService.requests).toEqual([]);
+    durable.release();
+    durable.holdCommits = false;
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
+    expect(h.dataService.requests).toEqual(['01012~7', '01013~14']);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01013~14']);
+  });
+
+  it('changed elsewhere show here: a removed card goes at once, an added one is asked for at once', async () => {
+    const h = await start({ favorites: ['01012~7', '01013~14'], durable: new MemoryDurableRecords() });
+    await settle();
+    const favorites = h.registry.read(localStorageServiceProvider).favorites;
+    const requests = h.dataService.requests.length;
+    await favorites.remove('01013~14');
+    expect(shown(h.state())).toEqual(['01012~7']);
+    expect(h.dataService.requests).toHaveLength(requests);
+    await favorites.add(['01012~2']);
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~2', '01012~7']);
+    expect(h.dataService.requests.slice(requests)).toEqual(['01012~2', '01012~7']);
+  });
+
+  it('one whose removal could not be stored keeps its card, also in a load that was running', async () => {
+    const durable = new MemoryDurableRecords();
+    const h = await start({ favorites: ['01012~7', '01013~14'], durable });
+    await settle();
+    const release = h.dataService.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    durable.failWrites = true;
+    await expect(h.model.removeFavorite('01013', 1, '14')).rejects.toBeInstanceOf(FavoriteNotSavedError);
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
+    release();
+    await settle();
+    expect(h.dataService.requests).toHaveLength(4);
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
   });
 });
 

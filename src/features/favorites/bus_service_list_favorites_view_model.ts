@@ -10,6 +10,10 @@
  *
  * Favourites kept by an earlier version of the app as whole stops are turned into one entry per
  * service of that stop before every load, until the old list is gone (see legacy_favorites.ts).
+ *
+ * The first load waits (briefly) for the favourites kept on disk to be read. A favourite added or
+ * removed elsewhere (a stop screen, another tab) shows here as it comes: a removed one's card goes
+ * at once, an added one comes with the next answers, asked for at once.
  */
 import { viewModelProvider, type Reader } from '../../platform/registry.ts';
 import {
@@ -60,6 +64,7 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   private _lastAnswers = new Map<string, BusArrivalModel>();
   /** Where the database says each service of a stop goes, by stop code and service number. */
   private _ends = new Map<string, ReadonlyMap<string, string>>();
+  private readonly _stopWatching: () => void;
 
   constructor(reader: Reader) {
     super(
@@ -70,10 +75,31 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
       },
       favoriteRefreshPeriodMs,
     );
+    this._stopWatching = reader
+      .read(localStorageServiceProvider)
+      .favorites.onChange(() => this._favoritesChanged());
     this._start();
   }
 
+  override dispose(): void {
+    this._stopWatching();
+    super.dispose();
+  }
+
+  /** The shown list follows the stored favourites: cards of removed ones go, new ones are asked for. */
+  private _favoritesChanged(): void {
+    const current = this.state;
+    if (current.status !== 'data') return;
+    const stored = new Set(this._favorites().map(entryOfFavorite));
+    const kept = current.value.filter((arrival) => stored.has(entryOf(arrival)));
+    if (kept.length !== current.value.length) this._show(kept);
+    const shown = new Set(kept.map(entryOf));
+    // A covered tab asks when it is shown again, as it resumes.
+    if (!this.isPaused && [...stored].some((entry) => !shown.has(entry))) this.refreshNow();
+  }
+
   protected async _load(steps: LoadSteps<BusArrivalModel[]>): Promise<BusArrivalModel[]> {
+    await this._reader.read(localStorageServiceProvider).favorites.loaded();
     await this._handleLegacyFavorites();
     const favorites = this._favorites();
     // The stops' names are asked for at once, beside the requests: they need no answer.
@@ -220,8 +246,15 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   async removeFavorite(busStopCode: string, index: number, serviceNo: string): Promise<void> {
     const entry = favoriteEntry(busStopCode, serviceNo);
     const afterLoad = this.loadsStarted;
-    this._removals.push({ entry, afterLoad });
-    await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
+    const removal = { entry, afterLoad };
+    this._removals.push(removal);
+    try {
+      await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
+    } catch (err) {
+      // Not removed after all: its card stays, and the loads still running keep it.
+      this._removals = this._removals.filter((kept) => kept !== removal);
+      throw err;
+    }
     const current = this.state;
     if (current.status !== 'data') return;
     const list = current.value;

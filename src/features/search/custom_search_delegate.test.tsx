@@ -131,12 +131,11 @@ describe('SearchPage', () => {
   });
 
   it('says so for a text that matches nothing', async () => {
-    const { user, logger } = renderPage();
+    const { user } = renderPage();
     await user.type(field(), 'zzz');
     await waitFor(() =>
-      expect(logger.messages()).toContain('Getting Bus Stops from DB with search term zzz'),
+      expect(screen.getByRole('status').textContent).toBe('No bus stops or services match “zzz”.'),
     );
-    expect((await screen.findByRole('status')).textContent).toBe('No bus stops or services match “zzz”.');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -195,18 +194,17 @@ describe('SearchPage', () => {
   });
 
   it('shows the error of a failed search in place of the list, and "Retry" searches again', async () => {
-    const { user, pages, logger } = renderPage();
+    const { user, pages, connection } = renderPage();
     pages.failure = new Error('No internet connection');
     await user.type(field(), 'g');
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('p')?.textContent).toBe('No internet connection');
     pages.failure = undefined;
-    const searches = () =>
-      logger.messages().filter((m) => m === 'Getting Bus Stops from DB with search term g');
-    const before = searches().length;
+    const searches = () => connection.queries.filter((q) => q.bind?.includes('%g%')).length;
+    const before = searches();
     await user.click(within(alert).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(searches().length).toBe(before + 1);
+    expect(searches()).toBe(before + 1);
   });
 
   it('clear reports the cleared text first, then empties field and body', async () => {

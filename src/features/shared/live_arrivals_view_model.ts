@@ -116,6 +116,11 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     };
   }
 
+  /** Whether nobody can see the screen (its timer is stopped). */
+  protected get isPaused(): boolean {
+    return this._isPaused;
+  }
+
   /** The number of loads started so far. */
   protected get loadsStarted(): number {
     return this._loadsStarted;
