@@ -85,7 +85,7 @@ describe('an alert pushed by the gateway', () => {
     await w.alerts.cancel(alert);
     expect(await gatewayState(alert.gatewayId ?? '')).toBe(404);
     expect(w.alerts.alerts).toEqual([]);
-    expect(w.records.records.size).toBe(0);
+    expect(w.kept).toEqual([]);
   });
 
   it('replaces the alert the same service had at the stop, also on the gateway', async () => {
@@ -113,7 +113,7 @@ describe('an alert pushed by the gateway', () => {
       overrideValue(dataServiceBaseAddressProvider, 'http://127.0.0.1:9'),
     ]);
     worlds.push(offline);
-    for (const [key, value] of w.records.records) offline.records.records.set(key, value);
+    offline.keep(w.kept);
     await offline.alerts.ready;
     await expect(offline.alerts.cancel(alert)).rejects.toThrow();
     expect(offline.alerts.alerts).toEqual([alert]);
@@ -174,14 +174,14 @@ describe('at start', () => {
       gatewayId: 'AAAAAAAAAAAAAAAAAAAAAA',
     };
     const again = world();
-    for (const alert of [watching, sent, unknown]) again.records.records.set(alert.id, alert);
+    again.keep([watching, sent, unknown]);
     await again.alerts.ready;
     expect(again.alerts.alerts).toEqual([watching]);
 
     // An hour on, the gateway has let it expire: the next start ends it too.
     gateway.setClock(Date.parse(morning) + 61 * 60_000);
     const later = world();
-    later.records.records.set(watching.id, watching);
+    later.keep([watching]);
     await later.alerts.ready;
     expect(later.alerts.alerts).toEqual([]);
 
@@ -189,7 +189,7 @@ describe('at start', () => {
       overrideValue(dataServiceBaseAddressProvider, 'http://127.0.0.1:9'),
     ]);
     worlds.push(offline);
-    for (const alert of [watching, sent]) offline.records.records.set(alert.id, alert);
+    offline.keep([watching, sent]);
     await offline.alerts.ready;
     expect(offline.alerts.alerts).toHaveLength(2);
   });

@@ -16,7 +16,8 @@ import { FakeNotifier } from './fake_notifier.ts';
 import { FakePushSubscriber } from './fake_push_subscriber.ts';
 import { ManualAppLifecycle } from './manual_app_lifecycle.ts';
 import { ManualServiceWorkerMessages } from './manual_service_worker_messages.ts';
-import { MemoryKeyedRecords } from './memory_keyed_records.ts';
+import { MemoryDurableRecords } from './memory_durable_records.ts';
+import { arrivalAlertsRecordKey } from '../data/arrival_alerts/arrival_alert_store.ts';
 import { RecordingCrashReporter } from './recording_crash_reporter.ts';
 import { RecordingLogger } from './recording_logger.ts';
 
@@ -27,7 +28,7 @@ export const someSubscription: PushSubscriptionJson = {
 };
 
 export class ArrivalAlertsTestWorld {
-  readonly records = new MemoryKeyedRecords();
+  readonly records = new MemoryDurableRecords();
   readonly notifier = new FakeNotifier();
   readonly subscriber: FakePushSubscriber;
   readonly messages = new ManualServiceWorkerMessages();
@@ -41,7 +42,10 @@ export class ArrivalAlertsTestWorld {
       overrides: [
         overrideValue(
           arrivalAlertStoreProvider,
-          new ArrivalAlertStore(this.records, (err) => this.crashes.recordError(err)),
+          new ArrivalAlertStore(
+            () => Promise.resolve(this.records),
+            (err) => this.crashes.recordError(err),
+          ),
         ),
         overrideValue(notifierProvider, this.notifier),
         overrideValue(pushSubscriberProvider, this.subscriber),
@@ -52,6 +56,17 @@ export class ArrivalAlertsTestWorld {
         ...overrides,
       ],
     });
+  }
+
+  /** What is kept on disk. */
+  get kept(): unknown[] {
+    const record = this.records.records.get(arrivalAlertsRecordKey);
+    return Array.isArray(record) ? record : [];
+  }
+
+  /** Puts alerts on disk, as an earlier visit would have left them. */
+  keep(alerts: readonly unknown[]): void {
+    this.records.records.set(arrivalAlertsRecordKey, structuredClone(alerts));
   }
 
   get alerts() {

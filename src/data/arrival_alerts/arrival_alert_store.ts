@@ -1,30 +1,40 @@
 /**
- * The alerts set on this device, in memory for the screens and kept in IndexedDB (a small database
- * of their own) so that a reload, or the app opened again later, still shows them. Reading is
- * synchronous from memory once `load` has run; a change shows at once and is written behind it.
- * A write that fails (storage full or refused) leaves the alert working for this visit and is
- * reported. Other tabs of the app hear of each change and read the kept alerts again.
+ * The alerts set on this device, in memory for the screens and kept on disk (one record of the
+ * app's durable records, beside the favourites' but apart from them) so that a reload, or the app
+ * opened again later, still shows them. Reading is synchronous from memory once `load` has run; a
+ * change shows at once and is written behind it, each write one read-modify-write of the record,
+ * so two tabs changing alerts at once lose neither change. A write that fails (storage full or
+ * refused) leaves the alert working for this visit and is reported. Other tabs of the app hear of
+ * each change and read the kept alerts again.
  */
-import type { KeyedRecords } from '../../platform/indexed_db_records.ts';
+import type { DurableRecords } from '../../platform/durable_records.ts';
+import type { TabChannel } from '../../platform/tab_channel.ts';
 import { arrivalAlertOf, serviceKey, type ArrivalAlert } from './arrival_alert.ts';
 
-export interface TabChannel {
-  postMessage(message: unknown): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  close(): void;
+export const arrivalAlertsRecordKey = 'arrivalAlerts';
+
+/** The alerts a kept record holds; anything in it that is not an alert is left out. */
+function alertsIn(record: unknown): ArrivalAlert[] {
+  if (!Array.isArray(record)) return [];
+  return record.flatMap((value) => arrivalAlertOf(value) ?? []);
+}
+
+function isSameService(a: ArrivalAlert, b: ArrivalAlert): boolean {
+  return serviceKey(a.busStopCode, a.serviceNo) === serviceKey(b.busStopCode, b.serviceNo);
 }
 
 export class ArrivalAlertStore {
   private _alerts: readonly ArrivalAlert[] = [];
   private readonly _listeners = new Set<() => void>();
   private _loading: Promise<void> | undefined;
+  private _records: Promise<DurableRecords> | undefined;
 
   constructor(
-    private readonly _records: KeyedRecords,
+    private readonly _openRecords: () => Promise<DurableRecords>,
     private readonly _onError: (err: unknown) => void,
     private readonly _channel?: TabChannel,
   ) {
-    if (_channel) _channel.onmessage = () => void this._read();
+    _channel?.subscribe(() => void this._read());
   }
 
   /** Reads the kept alerts (once; later calls wait for the same read). */
@@ -33,27 +43,19 @@ export class ArrivalAlertStore {
     return this._loading;
   }
 
+  private _recordsOnce(): Promise<DurableRecords> {
+    this._records ??= this._openRecords();
+    return this._records;
+  }
+
   private async _read(): Promise<void> {
-    let kept: unknown[];
     try {
-      kept = await this._records.readAll();
+      const records = await this._recordsOnce();
+      this._alerts = alertsIn(await records.read(arrivalAlertsRecordKey));
+      this._changed();
     } catch (err) {
       this._onError(err);
-      return;
     }
-    const alerts: ArrivalAlert[] = [];
-    for (const value of kept) {
-      const alert = arrivalAlertOf(value);
-      if (alert !== undefined) alerts.push(alert);
-      else if (
-        typeof value === 'object' &&
-        value !== null &&
-        typeof (value as { id?: unknown }).id === 'string'
-      )
-        void this._records.remove((value as { id: string }).id).catch(this._onError);
-    }
-    this._alerts = alerts;
-    this._changed();
   }
 
   get alerts(): readonly ArrivalAlert[] {
@@ -61,34 +63,25 @@ export class ArrivalAlertStore {
   }
 
   forService(busStopCode: string, serviceNo: string): ArrivalAlert | undefined {
-    const key = serviceKey(busStopCode, serviceNo);
-    return this._alerts.find((alert) => serviceKey(alert.busStopCode, alert.serviceNo) === key);
+    return this._alerts.find(
+      (alert) => serviceKey(alert.busStopCode, alert.serviceNo) === serviceKey(busStopCode, serviceNo),
+    );
   }
 
   /** Keeps the alert, in place of any other of the same service at the same stop. */
-  async put(alert: ArrivalAlert): Promise<void> {
-    const replaced = this.forService(alert.busStopCode, alert.serviceNo);
-    this._alerts = [...this._alerts.filter((kept) => kept !== replaced), alert];
+  put(alert: ArrivalAlert): Promise<void> {
+    const others = (alerts: readonly ArrivalAlert[]) =>
+      alerts.filter((kept) => kept.id !== alert.id && !isSameService(kept, alert));
+    this._alerts = [...others(this._alerts), alert];
     this._changed();
-    try {
-      if (replaced !== undefined && replaced.id !== alert.id) await this._records.remove(replaced.id);
-      await this._records.put(alert.id, alert);
-      this._tellTabs();
-    } catch (err) {
-      this._onError(err);
-    }
+    return this._write((kept) => [...others(kept), alert]);
   }
 
-  async remove(id: string): Promise<void> {
-    if (!this._alerts.some((alert) => alert.id === id)) return;
+  remove(id: string): Promise<void> {
+    if (!this._alerts.some((alert) => alert.id === id)) return Promise.resolve();
     this._alerts = this._alerts.filter((alert) => alert.id !== id);
     this._changed();
-    try {
-      await this._records.remove(id);
-      this._tellTabs();
-    } catch (err) {
-      this._onError(err);
-    }
+    return this._write((kept) => kept.filter((alert) => alert.id !== id));
   }
 
   subscribe(listener: () => void): () => void {
@@ -96,15 +89,17 @@ export class ArrivalAlertStore {
     return () => void this._listeners.delete(listener);
   }
 
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+  private async _write(change: (kept: ArrivalAlert[]) => ArrivalAlert[]): Promise<void> {
+    try {
+      const records = await this._recordsOnce();
+      await records.update(arrivalAlertsRecordKey, (record) => change(alertsIn(record)));
+      this._channel?.post('changed');
+    } catch (err) {
+      this._onError(err);
+    }
   }
 
-  private _tellTabs(): void {
-    try {
-      this._channel?.postMessage('changed');
-    } catch {
-      // a closed channel: the other tabs read the alerts at their next start
-    }
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -10,9 +10,9 @@ import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import { overrideValue } from '../../platform/registry.ts';
 import { ArrivalAlertsTestWorld } from '../../test/arrival_alerts_test_world.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
-import { MemoryKeyedRecords } from '../../test/memory_keyed_records.ts';
+import { MemoryDurableRecords } from '../../test/memory_durable_records.ts';
 import { until } from '../../test/until.ts';
-import { ArrivalAlertStore } from './arrival_alert_store.ts';
+import { ArrivalAlertStore, arrivalAlertsRecordKey } from './arrival_alert_store.ts';
 import type { ArrivalAlert } from './arrival_alert.ts';
 import { ownRequestAfterMs, watchTickMs } from './arrival_alerts.ts';
 
@@ -120,7 +120,7 @@ describe('an alert the app watches itself', () => {
       },
     ]);
     expect(w.alerts.alertFor('01012', '12')).toBeUndefined();
-    expect(w.records.records.size).toBe(0);
+    expect(w.kept).toEqual([]);
     const asked = arrivals.asked.length;
     await vi.advanceTimersByTimeAsync(10 * minute);
     screenAnswers();
@@ -175,7 +175,7 @@ describe('an alert the app watches itself', () => {
     await first.world.alerts.set(request);
     first.world.alerts.dispose();
     const again = new ArrivalAlertsTestWorld([overrideValue(busRepositoryProvider, first.arrivals)]);
-    for (const [key, value] of first.world.records.records) again.records.records.set(key, value);
+    again.keep(first.world.kept);
     await again.alerts.ready;
     expect(again.alerts.alertFor('01012', '12')).toMatchObject({ kind: 'app', minutes: 3 });
     await vi.advanceTimersByTimeAsync(8 * minute);
@@ -194,50 +194,100 @@ const kept: ArrivalAlert = {
 };
 
 describe('the alerts kept on the device', () => {
-  it('reads back what it kept and drops (and removes) records that are not alerts', async () => {
-    const records = new MemoryKeyedRecords();
-    records.records.set('a1', kept);
-    records.records.set('bad', { id: 'bad', busStopCode: 'x', serviceNo: '12' });
-    records.records.set('push-without-id', { ...kept, id: 'push-without-id', kind: 'push' });
-    const store = new ArrivalAlertStore(records, () => undefined);
+  const storeOn = (records: MemoryDurableRecords, onError: (err: unknown) => void = () => undefined) =>
+    new ArrivalAlertStore(() => Promise.resolve(records), onError);
+
+  it('reads back what it kept, leaving out what is not an alert', async () => {
+    const records = new MemoryDurableRecords();
+    records.records.set(arrivalAlertsRecordKey, [
+      kept,
+      { id: 'bad', busStopCode: 'x', serviceNo: '12' },
+      { ...kept, id: 'push-without-id', serviceNo: '7', kind: 'push' },
+      'not even an object',
+    ]);
+    const store = storeOn(records);
     await store.load();
     expect(store.alerts).toEqual([kept]);
-    expect([...records.records.keys()]).toEqual(['a1']);
+    // Gone from disk too at the next change.
+    await store.put({ ...kept, id: 'a2', serviceNo: '2' });
+    expect(records.records.get(arrivalAlertsRecordKey)).toEqual([
+      kept,
+      { ...kept, id: 'a2', serviceNo: '2' },
+    ]);
+  });
+
+  it('reads a record of another shape as no alerts', async () => {
+    const records = new MemoryDurableRecords();
+    records.records.set(arrivalAlertsRecordKey, { alerts: [kept] });
+    const store = storeOn(records);
+    await store.load();
+    expect(store.alerts).toEqual([]);
   });
 
   it('keeps one alert per service at a stop, the newest', async () => {
-    const records = new MemoryKeyedRecords();
-    const store = new ArrivalAlertStore(records, () => undefined);
+    const records = new MemoryDurableRecords();
+    const store = storeOn(records);
     await store.put(kept);
     await store.put({ ...kept, id: 'a2', minutes: 10 });
     await store.put({ ...kept, id: 'a3', serviceNo: '7' });
     expect(store.alerts.map((a) => a.id)).toEqual(['a2', 'a3']);
-    expect([...records.records.keys()].sort()).toEqual(['a2', 'a3']);
+    const onDisk = records.records.get(arrivalAlertsRecordKey) as ArrivalAlert[];
+    expect(onDisk.map((a) => a.id)).toEqual(['a2', 'a3']);
+  });
+
+  it('keeps what another tab wrote meanwhile: each write changes the record as it is on disk', async () => {
+    const records = new MemoryDurableRecords();
+    const store = storeOn(records);
+    await store.load();
+    // Another tab set an alert for 7 after this one read the record.
+    records.records.set(arrivalAlertsRecordKey, [{ ...kept, id: 'other-tab', serviceNo: '7' }]);
+    await store.put(kept);
+    const onDisk = records.records.get(arrivalAlertsRecordKey) as ArrivalAlert[];
+    expect(onDisk.map((a) => a.id)).toEqual(['other-tab', 'a1']);
   });
 
   it('reports a write that fails and keeps the alert for this visit', async () => {
-    const records = new MemoryKeyedRecords();
-    records.writeFailure = new Error('QuotaExceededError');
+    const records = new MemoryDurableRecords();
+    records.failWrites = true;
     const errors: unknown[] = [];
-    const store = new ArrivalAlertStore(records, (err) => errors.push(err));
+    const store = storeOn(records, (err) => errors.push(err));
     await store.put(kept);
     expect(store.forService('01012', '12')).toEqual(kept);
-    expect(errors).toEqual([records.writeFailure]);
+    expect(errors).toEqual([expect.objectContaining({ name: 'QuotaExceededError' })]);
+  });
+
+  it('works in memory for the visit where nothing can be kept, and says so', async () => {
+    const errors: unknown[] = [];
+    const store = new ArrivalAlertStore(
+      () => Promise.reject(new Error('IndexedDB is not available')),
+      (err) => errors.push(err),
+    );
+    await store.load();
+    await store.put(kept);
+    expect(store.alerts).toEqual([kept]);
+    expect(errors.length).toBeGreaterThan(0);
   });
 
   it('reads the kept alerts again when another tab changed them', async () => {
-    const records = new MemoryKeyedRecords();
+    const records = new MemoryDurableRecords();
+    let tell: (message: unknown) => void = () => undefined;
     const channel = {
-      postMessage: vi.fn(),
-      onmessage: null as ((event: MessageEvent) => void) | null,
-      close: vi.fn(),
+      post: vi.fn(),
+      subscribe: (listener: (message: unknown) => void) => {
+        tell = listener;
+        return () => undefined;
+      },
     };
-    const store = new ArrivalAlertStore(records, () => undefined, channel);
+    const store = new ArrivalAlertStore(
+      () => Promise.resolve(records),
+      () => undefined,
+      channel,
+    );
     await store.load();
-    records.records.set('a1', kept);
-    channel.onmessage?.(new MessageEvent('message', { data: 'changed' }));
+    records.records.set(arrivalAlertsRecordKey, [kept]);
+    tell('changed');
     await until(() => expect(store.alerts).toEqual([kept]));
     await store.remove('a1');
-    expect(channel.postMessage).toHaveBeenCalledWith('changed');
+    expect(channel.post).toHaveBeenCalledWith('changed');
   });
 });

@@ -13,12 +13,13 @@
  * gateway no longer has it watching (asked at start and whenever the app comes to the front).
  */
 import { appLifecycleProvider } from '../../platform/app_lifecycle.ts';
-import { IndexedDbRecords } from '../../platform/indexed_db_records.ts';
+import { IndexedDbRecords } from '../../platform/durable_records.ts';
 import { notifierProvider } from '../../platform/notifications.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import { pushSubscriberProvider } from '../../platform/push_subscription.ts';
 import { provider, type Reader } from '../../platform/registry.ts';
 import { serviceWorkerMessagesProvider } from '../../platform/service_worker_messages.ts';
+import { openTabChannel } from '../../platform/tab_channel.ts';
 import { busStopAddress } from '../../../common/bus_stop_address.ts';
 import { arrivalAnswersProvider, type ArrivalAnswer } from '../datamall/arrival_answers.ts';
 import type { BusArrivalServicesModel } from '../datamall/bus_arrival_services_model.ts';
@@ -325,23 +326,19 @@ export class ArrivalAlerts {
   }
 }
 
-function tabChannel(): BroadcastChannel | undefined {
-  return typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('tranzbee-alerts');
-}
-
-/** The alerts kept on this device, in their own small IndexedDB database. */
+/** The alerts kept on this device, a record of the app's durable records. */
 export const arrivalAlertStoreProvider = provider(
   (ref) => {
     let isReported = false;
     return new ArrivalAlertStore(
-      new IndexedDbRecords('tranzbee-alerts', 'alerts'),
+      () => IndexedDbRecords.open(),
       (err) => {
         // Once a visit: storage that fails, fails at every write.
         if (isReported) return;
         isReported = true;
         ref.read(crashReporterProvider).recordError(err);
       },
-      tabChannel(),
+      openTabChannel('tranzbee-alerts'),
     );
   },
   { name: 'arrivalAlertStoreProvider' },
