@@ -83,9 +83,13 @@ test('the bell sets an alert that the app watches itself when the gateway refuse
 
   // At 08:00 the next 12 is 5 min 40 s away: from 08:02:40 it is within 3 minutes.
   gateway.resetRequests();
-  await page.clock.runFor(200_000);
+  await page.clock.runFor(160_000);
+  // A few seconds on at a time, so the answers asked for meanwhile come in between the looks.
   await expect
-    .poll(() => shownNotifications(page))
+    .poll(async () => {
+      await page.clock.runFor(5_000);
+      return shownNotifications(page);
+    })
     .toEqual([
       expect.objectContaining({
         title: expect.stringMatching(/^Bus 12 is [23] min away$/),
@@ -114,8 +118,15 @@ test('an alert set on the stop screen shows on the favourites card of the same s
   await stop.open('01012', 'Hotel Grand Pacific');
   await stop.addFavorites(['12']);
   await serviceWorkerInControl(page);
-  // The next 12 is 5 minutes away: an alert at 1 minute waits.
-  await alerts.set('12', 1);
+  // The next 12 is 5 minutes away: an alert at 10 minutes goes off at once, and the dialog says so.
+  await alerts.set('12', 10);
+  await expect(alerts.dialog.getByRole('status')).toHaveText('Bus 12 is 5 min away: the alert has gone off.');
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([expect.objectContaining({ title: 'Bus 12 is 5 min away' })]);
+  // One at 1 minute waits.
+  await alerts.minutes(1).check();
+  await alerts.setAlert.click();
   await alerts.done.click();
 
   const home = new HomePage(page);

@@ -56,6 +56,8 @@ export interface AlertRequest {
 
 /** An alert that went off while the app was open, as the rider was told. */
 export interface FiredAlert {
+  readonly busStopCode: string;
+  readonly serviceNo: string;
   readonly title: string;
   readonly body: string;
   /** Whether a system notification showed it; if not, the app must show it itself. */
@@ -305,7 +307,8 @@ export class ArrivalAlerts {
     } catch (err) {
       this._reader.read(crashReporterProvider).recordError(err);
     }
-    for (const listener of [...this._firedListeners]) listener({ title, body, isNotified });
+    const fired = { busStopCode: alert.busStopCode, serviceNo: alert.serviceNo, title, body, isNotified };
+    for (const listener of [...this._firedListeners]) listener(fired);
   }
 
   /** Ends the pushed alerts the gateway has sent, let expire, or no longer knows. */

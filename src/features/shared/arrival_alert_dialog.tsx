@@ -22,6 +22,11 @@ export const homeScreenHint = 'Add Tranzbee to your Home Screen to get alerts wh
 export const cancelFailedText =
   'The alert could not be cancelled. Check that your phone is online, then try again.';
 
+/** Said when the alert goes off while its dialog is open (at once, when the bus was that near). */
+export function wentOffText(title: string): string {
+  return `${title}: the alert has gone off.`;
+}
+
 export function alertKindText(alert: ArrivalAlert): string {
   const when = `when ${alert.serviceNo} is ${alert.minutes} min away`;
   return alert.kind === 'push'
@@ -53,9 +58,18 @@ export function ArrivalAlertDialog({
   const titleId = useId();
   const [minutes, setMinutes] = useState(alert?.minutes ?? defaultAlertMinutes);
   const [step, setStep] = useState<Step>('choosing');
+  const [wentOff, setWentOff] = useState<string | undefined>(undefined);
+  useEffect(
+    () =>
+      alerts.onFired((fired) => {
+        if (fired.busStopCode === busStopCode && fired.serviceNo === serviceNo) setWentOff(fired.title);
+      }),
+    [alerts, busStopCode, serviceNo],
+  );
 
   const set = () => {
     setStep('setting');
+    setWentOff(undefined);
     alerts.set({ busStopCode, serviceNo, minutes, stopName }).then(
       (outcome) => setStep(outcome.status === 'notificationsBlocked' ? 'blocked' : 'choosing'),
       () => setStep('choosing'),
@@ -109,7 +123,7 @@ export function ArrivalAlertDialog({
             )}
             {showsHint && <p className={styles.note}>{homeScreenHint}</p>}
             <p className={styles.status} role="status">
-              {step === 'setting' ? 'Setting the alert…' : ''}
+              {step === 'setting' ? 'Setting the alert…' : wentOff === undefined ? '' : wentOffText(wentOff)}
             </p>
             <div className={styles.actions}>
               <button type="button" className={styles.quiet} onClick={onClose}>

@@ -20,24 +20,19 @@ export function FiredAlerts() {
       }),
     [registry],
   );
+  if (shown === undefined) return null;
   return (
-    <div className={styles.holder} role="alert">
-      {shown && (
-        <div className={styles.banner}>
-          <p className={styles.texts}>
-            <strong className={styles.title}>{shown.title}</strong>
-            <span>{shown.body}</span>
-          </p>
-          <button
-            type="button"
-            className={styles.close}
-            aria-label="Close"
-            onClick={() => setShown(undefined)}
-          >
-            <CloseIcon size={24} />
-          </button>
-        </div>
-      )}
+    <div className={styles.holder}>
+      {/* Put in the page as it goes off, which is when a screen reader says an alert. */}
+      <div className={styles.banner} role="alert">
+        <p className={styles.texts}>
+          <strong className={styles.title}>{shown.title}</strong>
+          <span>{shown.body}</span>
+        </p>
+        <button type="button" className={styles.close} aria-label="Close" onClick={() => setShown(undefined)}>
+          <CloseIcon size={24} />
+        </button>
+      </div>
     </div>
   );
 }
