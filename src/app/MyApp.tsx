@@ -1,13 +1,12 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
  * address, the screen-view reports, the colour scheme, the notice of a favourite that could not
- * be saved, and the arrival alerts (started once the first screen is idle) with the screens their
- * notifications open. Back is the browser's back.
+ * be saved, and the arrival alerts (started once the first screen is idle). Back is the browser's
+ * back.
  */
 import { useEffect, useState } from 'react';
-import { navigate, type PageEntry } from '../platform/navigation.ts';
+import type { PageEntry } from '../platform/navigation.ts';
 import { whenIdle } from '../platform/idle.ts';
-import { serviceWorkerMessagesProvider } from '../platform/service_worker_messages.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
 import { useRegistry, useWatch } from '../platform/registry_react.tsx';
 import { localStorageServiceProvider } from '../data/local_storage/local_storage_service.ts';
@@ -36,16 +35,8 @@ export function MyApp() {
   // Light, dark, or the phone's setting, as the rider chose in the drawer.
   const colorScheme = useWatch(colorSchemeChoiceProvider);
   useEffect(() => followColorScheme(colorScheme), [colorScheme]);
-  // A tapped alert's notification opens its stop here, in the window it brought to the front.
-  const registry = useRegistry();
-  useEffect(
-    () =>
-      registry.read(serviceWorkerMessagesProvider).subscribe((message) => {
-        if (message.type === 'open') navigate(message.url);
-      }),
-    [registry],
-  );
-  // The alerts start once the first screen is idle: they hold nothing the first screen shows.
+  // The alerts start once the first screen is idle (they hold nothing the first screen shows), and
+  // with them the opening of the stop of a tapped notification.
   const [areAlertsStarted, setAlertsStarted] = useState(false);
   useEffect(() => whenIdle(() => setAlertsStarted(true), { timeoutMs: 3000 }), []);
   const failedSaves = useFailedFavoriteSaves();

@@ -24,7 +24,8 @@ interface IconShape {
   readonly fillRule?: 'evenodd';
 }
 
-function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
+/** An icon of one path; icons that the first screen never shows are made in modules of their own. */
+export function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
   const gridWidth = shape.width ?? 24;
   function Icon({ size = 24, className, style, title }: IconProps) {
     // A length is set as a style: an SVG attribute takes no calc() for a grid that is not square.
@@ -179,16 +180,4 @@ export const ExpandMoreIcon = makeIcon('M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6
 export const HistoryIcon = makeIcon(
   'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8h-1.5z',
   'HistoryIcon',
-);
-
-/** A filled bell: an alert is set. */
-export const NotificationsIcon = makeIcon(
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
-  'NotificationsIcon',
-);
-
-/** The outline of a bell: an alert can be set. */
-export const NotificationsNoneIcon = makeIcon(
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2zm6-6v-5c0-3.07-1.63-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.64 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2zm-2 1H8v-6c0-2.48 1.51-4.5 4-4.5s4 2.02 4 4.5v6z',
-  'NotificationsNoneIcon',
 );

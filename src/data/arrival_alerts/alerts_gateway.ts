@@ -28,7 +28,7 @@ const keySchema = v.object({ publicKey: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_
 
 const alertSchema = v.object({
   id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{16,64}$/)),
-  state: v.picklist(['watching', 'sent', 'expired']),
+  state: v.pipe(v.string(), v.regex(/^(watching|sent|expired)$/)),
   expiresAt: v.pipe(
     v.string(),
     v.transform((at) => Date.parse(at)),
@@ -47,6 +47,11 @@ function checked<T>(schema: v.GenericSchema<unknown, T>, value: unknown, what: s
   const parsed = v.safeParse(schema, value);
   if (!parsed.success) throw new GatewayAnswerError(what);
   return parsed.output;
+}
+
+function alertOf(data: unknown): GatewayAlert {
+  const alert = checked(alertSchema, data, 'an alert');
+  return { ...alert, state: alert.state as GatewayAlertState };
 }
 
 function timeLimit(): AbortSignal | undefined {
@@ -80,7 +85,7 @@ export class AlertsGateway {
     const answer = await this._reader
       .read(httpClientProvider)
       .send('POST', this._address(alertsPath), { json: request, signal: timeLimit() });
-    const alert = checked(alertSchema, answer.data, 'an alert');
+    const alert = alertOf(answer.data);
     if (alert.state !== 'watching') throw new GatewayAnswerError('a new alert');
     return alert;
   }
@@ -91,7 +96,7 @@ export class AlertsGateway {
       const answer = await this._reader
         .read(httpClientProvider)
         .get(this._address(`${alertsPath}/${encodeURIComponent(id)}`), { signal: timeLimit() });
-      return checked(alertSchema, answer.data, 'an alert');
+      return alertOf(answer.data);
     } catch (err) {
       if (isNotFound(err)) return undefined;
       throw err;

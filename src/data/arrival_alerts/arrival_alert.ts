@@ -28,7 +28,9 @@ export interface ArrivalAlert {
   readonly expiresAt: number;
 }
 
-const text = v.pipe(v.string(), v.minLength(1), v.maxLength(200));
+// Only the checks the first screen's code already has (its schemas share one copy of the library):
+// the rest are plain comparisons after the parse.
+const text = v.pipe(v.string(), v.regex(/^[\s\S]{1,200}$/));
 const time = v.pipe(v.number(), v.finite());
 
 /** A kept alert as written; anything else (an older version's, a damaged one) is not an alert. */
@@ -36,10 +38,10 @@ const keptSchema = v.object({
   id: text,
   busStopCode: v.pipe(v.string(), v.regex(/^\d{5}$/)),
   serviceNo: v.pipe(v.string(), v.regex(/^[A-Za-z0-9]{1,5}$/)),
-  minutes: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(30)),
-  kind: v.picklist(['push', 'app']),
-  gatewayId: v.optional(text),
-  stopName: v.optional(text),
+  minutes: v.pipe(v.number(), v.integer()),
+  kind: v.pipe(v.string(), v.regex(/^(push|app)$/)),
+  gatewayId: v.nullish(text),
+  stopName: v.nullish(text),
   setAt: time,
   expiresAt: time,
 });
@@ -47,9 +49,16 @@ const keptSchema = v.object({
 export function arrivalAlertOf(value: unknown): ArrivalAlert | undefined {
   const kept = v.safeParse(keptSchema, value);
   if (!kept.success) return undefined;
-  const alert = kept.output;
-  if (alert.kind === 'push' && alert.gatewayId === undefined) return undefined;
-  return alert;
+  const { gatewayId, stopName, ...alert } = kept.output;
+  if (alert.minutes < 1 || alert.minutes > 30) return undefined;
+  const kind: AlertKind = alert.kind === 'push' ? 'push' : 'app';
+  if (kind === 'push' && gatewayId == null) return undefined;
+  return {
+    ...alert,
+    kind,
+    ...(gatewayId == null ? {} : { gatewayId }),
+    ...(stopName == null ? {} : { stopName }),
+  };
 }
 
 /** The key of a service at a stop, which has one alert at most. */

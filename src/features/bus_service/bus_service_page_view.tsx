@@ -6,12 +6,8 @@
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
-import {
-  ArrowBackIcon,
-  NotificationsIcon,
-  NotificationsNoneIcon,
-  SwapVertIcon,
-} from '../../common_widgets/icons.tsx';
+import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
+import { NotificationsIcon, NotificationsNoneIcon } from '../../common_widgets/bell_icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { openBusStop } from '../../config/routes.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';

@@ -16,7 +16,8 @@
  * With the stop the rider boards at known (the route opened from a stop), the rider starts there;
  * otherwise at the first place two fixes agree on.
  */
-import { metersBetween, placeOnSegment, type LatLng } from '../../data/geometry/lat_lng.ts';
+import { metersBetween, type LatLng } from '../../data/geometry/lat_lng.ts';
+import { placeOnSegment } from '../../data/geometry/place_on_segment.ts';
 
 export const getOffTuning = {
   /** A fix less sure than this (metres) cannot tell one stop from the next. */

@@ -5,7 +5,7 @@
  */
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { NotificationsIcon, NotificationsNoneIcon } from '../../common_widgets/icons.tsx';
+import { NotificationsIcon, NotificationsNoneIcon } from '../../common_widgets/bell_icons.tsx';
 import { arrivalAlertsProvider } from '../../data/arrival_alerts/arrival_alerts.ts';
 import { pushSubscriberProvider } from '../../platform/push_subscription.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';

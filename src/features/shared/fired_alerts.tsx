@@ -1,13 +1,16 @@
 /**
  * Starts the rider's arrival alerts with the app (so those the app watches itself go on after a
- * reload, whatever screen shows), and shows an alert that went off when the browser could not
+ * reload, whatever screen shows); opens, in this window, the stop of a notification the rider
+ * tapped (the service worker asks); and shows an alert that went off when the browser could not
  * notify (Safari on an iPhone without the Home Screen has no notifications): a banner over the
  * screen, read out by screen readers, until the rider closes it.
  */
 import { useEffect, useState } from 'react';
 import { arrivalAlertsProvider, type FiredAlert } from '../../data/arrival_alerts/arrival_alerts.ts';
 import { CloseIcon } from '../../common_widgets/icons.tsx';
+import { navigate } from '../../platform/navigation.ts';
 import { useRegistry } from '../../platform/registry_react.tsx';
+import { serviceWorkerMessagesProvider } from '../../platform/service_worker_messages.ts';
 import styles from './fired_alerts.module.css';
 
 export function FiredAlerts() {
@@ -17,6 +20,13 @@ export function FiredAlerts() {
     () =>
       registry.read(arrivalAlertsProvider).onFired((fired) => {
         if (!fired.isNotified) setShown(fired);
+      }),
+    [registry],
+  );
+  useEffect(
+    () =>
+      registry.read(serviceWorkerMessagesProvider).subscribe((message) => {
+        if (message.type === 'open') navigate(message.url);
       }),
     [registry],
   );
