@@ -79,12 +79,14 @@ export class GetOffAlertModel extends ViewModel<GetOffAlertState> {
     const generation = ++this._generation;
     const chosen = request.stops[request.stopIndex];
     if (chosen === undefined) return;
-    // Asked on the rider's tap, which is the only time a browser shows its prompt; refused, the
-    // bar and the vibration still tell.
-    void this._reader
+    // Asked on the rider's tap, which is the only time a browser shows its prompt, and before the
+    // location's, so the two prompts never stand over each other. Refused, the bar and the
+    // vibration still tell.
+    await this._reader
       .read(notifierProvider)
       .requestPermission()
       .catch(() => undefined);
+    if (generation !== this._generation || this.isDisposed) return;
     const location = this._reader.read(locationServiceProvider);
     let isAllowed: boolean;
     try {
