@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageOf } from './service_worker_messages.ts';
+import { messageOf, ServiceWorkerMessageHub, type ServiceWorkerMessage } from './service_worker_messages.ts';
 
 const origin = 'https://tranzbee.app';
 
@@ -36,5 +36,30 @@ describe("the service worker's messages", () => {
     ['no object at all', 'open', undefined],
   ])('%s', (_name, data, expected) => {
     expect(messageOf(data, origin)).toEqual(expected);
+  });
+});
+
+describe('the messages as the app hears them', () => {
+  const open: ServiceWorkerMessage = { type: 'open', url: '/busStop?busStopCode=01012' };
+  const shown: ServiceWorkerMessage = { type: 'alert-shown', alertId: 'abc' };
+
+  it('holds what came before anyone listened to its kind for the first listener of that kind, once', () => {
+    const hub = new ServiceWorkerMessageHub();
+    const shownHeard: unknown[] = [];
+    hub.subscribe('alert-shown', (message) => shownHeard.push(message));
+    // A notification tapped before the alerts' code had loaded.
+    hub.deliver(open);
+    hub.deliver(shown);
+    expect(shownHeard).toEqual([shown]);
+
+    const opened: string[] = [];
+    const stop = hub.subscribe('open', (message) => opened.push(message.url));
+    expect(opened).toEqual([open.url]);
+    stop();
+    const later: string[] = [];
+    hub.subscribe('open', (message) => later.push(message.url));
+    expect(later).toEqual([]);
+    hub.deliver(open);
+    expect([opened, later]).toEqual([[open.url], [open.url]]);
   });
 });

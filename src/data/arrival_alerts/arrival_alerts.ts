@@ -130,8 +130,7 @@ export class ArrivalAlerts {
     await this._store.load();
     this._stops.push(
       this._reader.read(arrivalAnswersProvider).subscribe((answer) => this._heard(answer)),
-      this._reader.read(serviceWorkerMessagesProvider).subscribe((message) => {
-        if (message.type !== 'alert-shown') return;
+      this._reader.read(serviceWorkerMessagesProvider).subscribe('alert-shown', (message) => {
         const shown = this._store.alerts.find((alert) => alert.gatewayId === message.alertId);
         if (shown !== undefined) void this._store.remove(shown.id);
       }),

@@ -24,10 +24,7 @@ export function FiredAlerts() {
     [registry],
   );
   useEffect(
-    () =>
-      registry.read(serviceWorkerMessagesProvider).subscribe((message) => {
-        if (message.type === 'open') navigate(message.url);
-      }),
+    () => registry.read(serviceWorkerMessagesProvider).subscribe('open', (message) => navigate(message.url)),
     [registry],
   );
   if (shown === undefined) return null;
