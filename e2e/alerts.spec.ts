@@ -161,6 +161,42 @@ test.describe('with notifications refused', () => {
   });
 });
 
+test.describe('on an iPhone, in Safari rather than from the Home Screen', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the dialog asks to add Tranzbee to the Home Screen, and the alert is watched while it is open', async ({
+    page,
+    gateway,
+  }) => {
+    gateway.setClock(morning);
+    // Safari there gives a page in the browser no push.
+    await page.addInitScript(() => {
+      delete (window as { PushManager?: unknown }).PushManager;
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url());
+    });
+    const stop = new BusStopPage(page);
+    const alerts = new AlertDialogPage(page);
+    await stop.open('01012', 'Hotel Grand Pacific');
+    await serviceWorkerInControl(page);
+    const hint = 'Add Tranzbee to your Home Screen to get alerts while it is closed';
+    await alerts.bell('12').click();
+    await expect(alerts.dialog).toContainText(hint);
+    await alerts.setAlert.click();
+    await expect(alerts.dialog).toContainText('while Tranzbee is open');
+    await expect(alerts.dialog).toContainText(hint);
+    await alerts.done.click();
+    await expect(alerts.bell('12')).toHaveAttribute('aria-pressed', 'true');
+    // Nothing was handed to the gateway: there is no subscription to push to.
+    expect(asked).toEqual([]);
+  });
+});
+
 /** A gateway in a process of its own, trusting the test's push service on loopback HTTPS. */
 const pushed = test.extend<object, { push: PushService; pushGateway: GatewayProcess }>({
   push: [
