@@ -7,7 +7,7 @@ import { FakeGeolocation } from '../../test/fake_geolocation.ts';
 import { FakeNotifier } from '../../test/fake_notifier.ts';
 import { RecordingCrashReporter } from '../../test/recording_crash_reporter.ts';
 import { RecordingLogger } from '../../test/recording_logger.ts';
-import { GetOffAlertModel, type GetOffRequest } from './get_off_alert.ts';
+import { getOffAlertLifetimeMs, GetOffAlertModel, type GetOffRequest } from './get_off_alert.ts';
 
 /** A notifier whose prompt stays open until the test answers it. */
 class PromptingNotifier extends FakeNotifier {
@@ -103,5 +103,22 @@ describe('GetOffAlertModel.set', () => {
     expect(held()).toBe(1);
     model.cancel();
     expect(held()).toBe(0);
+  });
+
+  it('ends by itself two hours after it was set, letting the screen sleep', async () => {
+    vi.useFakeTimers();
+    try {
+      const { notifier, geolocation, model, held } = setUp();
+      const setting = model.set(request);
+      notifier.answerWith('granted');
+      await setting;
+      await vi.advanceTimersByTimeAsync(getOffAlertLifetimeMs - 1);
+      expect([model.state.status, held()]).toEqual(['on', 1]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(model.state).toEqual({ status: 'off' });
+      expect([geolocation.activeWatches, held()]).toEqual([0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
