@@ -164,8 +164,10 @@ describe('an alert the app watches itself', () => {
     const { world: w, arrivals } = world(answerWith12At(morning + 10 * minute));
     w.notifier.state = 'default';
     w.notifier.answer = 'denied';
-    expect(await w.alerts.set(request)).toEqual({ status: 'notificationsBlocked' });
+    const setting = w.alerts.set(request);
+    // Asked within the rider's tap, before the kept alerts have even loaded.
     expect(w.notifier.asked).toBe(1);
+    expect(await setting).toEqual({ status: 'notificationsBlocked' });
     expect(w.alerts.alerts).toEqual([]);
     expect(arrivals.asked).toEqual([]);
   });

@@ -162,12 +162,14 @@ export class ArrivalAlerts {
   }
 
   async set(request: AlertRequest): Promise<SetOutcome> {
-    await this.ready;
+    // Asked within the tap itself, before anything is awaited: Safari shows its prompt only then,
+    // and the start's questions to the gateway can take a while.
     const notifier = this._reader.read(notifierProvider);
     let permission = notifier.permission();
     if (permission === 'default') permission = await notifier.requestPermission();
     // A prompt closed without an answer is no permission either.
     if (permission === 'denied' || permission === 'default') return { status: 'notificationsBlocked' };
+    await this.ready;
 
     const earlier = this.alertFor(request.busStopCode, request.serviceNo);
     if (earlier?.kind === 'push' && earlier.gatewayId !== undefined)
