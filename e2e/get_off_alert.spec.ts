@@ -1,8 +1,8 @@
 /**
  * The get-off alert on the route screen, with the phone's position moved along service 2's route
  * from 01012 (Hotel Grand Pacific): the bar counting the stops down, the notice at the stop before
- * the chosen one and none before it however the position jumps, the end at the stop and on
- * Cancel, refused location, and axe over the bar in both schemes.
+ * the chosen one and none before it however the position jumps (offline), the end at the stop
+ * and on Cancel, refused location, and axe over the bar in both schemes.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { BusServicePage } from './pages/bus_service_page.ts';
@@ -80,6 +80,8 @@ test('the bar counts the stops down along the route and the rider is told at the
   context,
 }) => {
   const route = await openRoute(page);
+  // From here on offline: the route from the local database and the positions are all it needs.
+  await context.setOffline(true);
   // Stops after the one the rider is at have the button; that stop and those before it do not.
   await expect(route.stops.getByRole('button', { name: 'Get-off alert at Hotel Grand Pacific' })).toHaveCount(
     0,
