@@ -24,6 +24,7 @@ import { installGuardedZone } from './platform/guarded_zone.ts';
 import { FirstContent, firstContentProvider } from './platform/first_content.ts';
 import { whenIdle } from './platform/idle.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { serviceWorkerMessagesProvider } from './platform/service_worker_messages.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
 import { applyColorScheme } from './platform/color_scheme.ts';
 import { storedColorSchemeChoice } from './data/local_storage/color_scheme_choice.ts';
@@ -110,6 +111,9 @@ async function main(): Promise<void> {
   // The nearby list asks for the location permission before anything else; the browser's answer
   // takes a while at start-up, so the question goes out now (it never prompts).
   const permission = registry.read(geolocationProvider).queryPermission();
+  // The service worker is heard from now: a notification tapped as the app came up opens its stop
+  // once the alerts' code has loaded.
+  registry.read(serviceWorkerMessagesProvider).listen();
   // A first start's nearby list waits for every stop page: they are asked for as soon as the
   // list may be shown at all (the rider may still be asked), not once the first position has come.
   if (opening.name === homeRouteName) {

@@ -92,6 +92,7 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
             <ServiceList
               arrivals={state.value}
               busStopCode={busStopCode}
+              stopName={name}
               model={model}
               freshness={freshness}
             />
@@ -105,11 +106,13 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
 function ServiceList({
   arrivals,
   busStopCode,
+  stopName,
   model,
   freshness,
 }: {
   arrivals: BusArrivalModel;
   busStopCode: string;
+  stopName: string;
   model: BusStopPageViewModel;
   freshness: Freshness;
 }) {
@@ -134,6 +137,7 @@ function ServiceList({
                 <BusServiceCard
                   {...serviceCardInputs(service, now, stale)}
                   isStale={stale}
+                  alertAt={{ busStopCode, stopName }}
                   onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();
