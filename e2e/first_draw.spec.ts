@@ -1,7 +1,7 @@
 /**
  * What a start draws first, and what it asks for before: a stop link draws its first arrival time
- * before the database engine or the map library is asked for, and the first cards of a screen are
- * drawn as they are, not faded in.
+ * before the database engine, the map library or the arrival alerts are asked for, and the first
+ * cards of a screen are drawn as they are, not faded in.
  */
 import type { Page } from '@playwright/test';
 import { busServiceItemSelector, BusStopPage } from './pages/bus_stop_page.ts';
@@ -52,13 +52,15 @@ async function watchFirstDraw(page: Page, selector: string, pattern: string): Pr
   );
 }
 
-/** When the page asked for the map library's chunk, on its clock; once, if at all. */
-function mapChunkStarts(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/assets\/map_view-[^/]*\.js$/.test(entry.name))
-      .map((entry) => entry.startTime),
+/** When the page asked for the chunk named `name` (the map library's, the alerts'), on its clock; once, if at all. */
+function chunkStarts(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(entry.name))
+        .map((entry) => entry.startTime),
+    name,
   );
 }
 
@@ -66,7 +68,7 @@ test.beforeEach(({ gateway }) => {
   gateway.setClock(morning, { isRunning: true });
 });
 
-test('a stop link asks for no database engine and no map library before its first arrival time is drawn', async ({
+test('a stop link asks for no database engine, no map library and no alerts before its first arrival time is drawn', async ({
   page,
   context,
   gateway,
@@ -83,12 +85,18 @@ test('a stop link asks for no database engine and no map library before its firs
 
   await new BusStopPage(page).open('01012', 'Hotel Grand Pacific');
   await expect.poll(() => page.evaluate(() => window.firstDrawn !== undefined), firstLoad).toBe(true);
-  // Then both come: the database completes the screen, the map strip shows the buses.
-  await expect.poll(() => mapChunkStarts(page), firstLoad).toHaveLength(1);
+  // Then they come: the database completes the screen, the map strip shows the buses, the
+  // arrival alerts start.
+  for (const chunk of ['map_view', 'fired_alerts']) {
+    await expect.poll(() => chunkStarts(page, chunk), firstLoad).toHaveLength(1);
+  }
   await expect.poll(() => engineAsked, firstLoad).toHaveLength(1);
   expect(engineAsked).toEqual([true]);
-  const [mapAt] = await mapChunkStarts(page);
-  expect(mapAt).toBeGreaterThan(await page.evaluate(() => window.firstDrawn!.at));
+  const drawnAt = await page.evaluate(() => window.firstDrawn!.at);
+  for (const chunk of ['map_view', 'fired_alerts']) {
+    const [askedAt] = await chunkStarts(page, chunk);
+    expect(askedAt, chunk).toBeGreaterThan(drawnAt);
+  }
   await expect(page.getByRole('group').filter({ hasText: 'Not In Operation' }).first()).toBeVisible(
     firstLoad,
   );

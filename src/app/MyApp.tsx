@@ -1,8 +1,8 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
  * address, the screen-view reports, the colour scheme, the notice of a favourite that could not
- * be saved, and the arrival alerts (started once the first screen is idle). Back is the browser's
- * back.
+ * be saved, and the arrival alerts (started once the first screen has drawn its content and is
+ * idle). Back is the browser's back.
  */
 import { useEffect, useState } from 'react';
 import type { PageEntry } from '../platform/navigation.ts';
@@ -38,10 +38,21 @@ export function MyApp() {
   // Light, dark, or the phone's setting, as the rider chose in the drawer.
   const colorScheme = useWatch(colorSchemeChoiceProvider);
   useEffect(() => followColorScheme(colorScheme), [colorScheme]);
-  // The alerts start once the first screen is idle (they hold nothing the first screen shows), and
+  // The alerts start once the first screen has drawn its content and is idle (they hold nothing
+  // the first screen shows, and their chunk must not share a phone's link with its answers), and
   // with them the opening of the stop of a tapped notification.
   const [areAlertsStarted, setAlertsStarted] = useState(false);
-  useEffect(() => whenIdle(() => setAlertsStarted(true), { timeoutMs: 3000 }), []);
+  useEffect(() => {
+    let isCancelled = false;
+    let cancelIdle = () => {};
+    void registry.read(firstContentProvider).drawn.then(() => {
+      if (!isCancelled) cancelIdle = whenIdle(() => setAlertsStarted(true), { timeoutMs: 3000 });
+    });
+    return () => {
+      isCancelled = true;
+      cancelIdle();
+    };
+  }, [registry]);
   const failedSaves = useFailedFavoriteSaves();
   return (
     <RatingPromptHolder>
