@@ -17,7 +17,8 @@ COPY package.json package-lock.json ./
 # --omit=optional also leaves out the type checker, an optional peer of the schema library.
 RUN npm ci --omit=dev --omit=optional --no-audit --no-fund && npm cache clean --force
 
-# 3. What runs: the gateway's source, its snapshot, the built app; no build step at run time.
+# 3. What runs: the gateway's source (with what it shares with the app), its snapshot, the built
+# app; no build step at run time.
 FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
@@ -26,6 +27,7 @@ WORKDIR /app
 COPY --from=dependencies /app/node_modules ./node_modules
 COPY package.json ./
 COPY server ./server
+COPY common ./common
 COPY --from=build /app/dist ./dist
 USER node
 EXPOSE 8080

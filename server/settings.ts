@@ -1,3 +1,5 @@
+import { disruptableLines, isDisruptableLine } from './simulator/train_disruptions.ts';
+
 /** The gateway's settings, from its environment. Every one is checked at start. */
 export interface GatewaySettings {
   readonly port: number;
@@ -28,6 +30,8 @@ export interface GatewaySettings {
   /** Send Strict-Transport-Security: only behind HTTPS. */
   readonly isHstsOn?: boolean;
   readonly logLevel?: LogLevel;
+  /** Without a key: the line whose disruption the simulator's train alerts show ("EWL"). */
+  readonly simulatorTrainDisruption?: string | undefined;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -73,7 +77,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
       : defaultAllowedHosts(host),
     isHstsOn: flagSetting(env, 'HSTS'),
     logLevel,
+    simulatorTrainDisruption: trainDisruptionSetting(env.SIMULATOR_TRAIN_DISRUPTION),
   };
+}
+
+/** A line code as DataMall writes it, in either case; empty is normal service. */
+function trainDisruptionSetting(text: string | undefined): string | undefined {
+  const line = text?.trim().toUpperCase() || undefined;
+  if (line !== undefined && !isDisruptableLine(line)) {
+    throw new Error(
+      `SIMULATOR_TRAIN_DISRUPTION must be one of ${disruptableLines.join(', ')}, not ${text?.slice(0, 20)}`,
+    );
+  }
+  return line;
 }
 
 /** The listening host (unless it listens on every address) and this machine's own names. */

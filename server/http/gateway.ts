@@ -13,8 +13,11 @@ import {
   busArrivalPath,
   checkDataRequest,
   dataServicePrefix,
+  isListPath,
+  trainServiceAlertsPath,
   type DataRequest,
 } from '../upstream/data_request.ts';
+import { checkAnswerShape } from '../upstream/answer_shapes.ts';
 import { chooseEncoding } from './encoding.ts';
 import type { Fault, GatewayTestState } from './gateway_controls.ts';
 import type { GatewayStore } from '../cache/gateway_store.ts';
@@ -38,8 +41,14 @@ export const jsonType = 'application/json; charset=utf-8';
 /** Arrivals kept this long at most, to be served while the data service fails. */
 export const arrivalsStaleMs = 120_000;
 
-/** The stop and route lists change a few times a year: a day between calls is plenty. */
+/** The stop, route and service lists change a few times a year: a day between calls is plenty. */
 export const listPolicy: CachePolicy = { freshMs: 86_400_000, staleMs: 86_400_000 };
+
+/**
+ * Train disruptions change within minutes: one call per 30 s for all riders, and the last good
+ * answer for a while when DataMall fails or answers in a shape the app cannot read.
+ */
+export const trainAlertsPolicy: CachePolicy = { freshMs: 30_000, staleMs: arrivalsStaleMs };
 
 export function jsonResponse(status: number, value: unknown, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(value), {
@@ -77,7 +86,12 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   const { logger, metrics, store, readiness, controls } = parts;
   const app = new Hono<GatewayEnv>();
   const now = () => controls?.now() ?? Date.now();
-  const simulator = new DataMallSimulator(now, settings.snapshotFolder);
+  const simulator = new DataMallSimulator({
+    now,
+    folder: settings.snapshotFolder,
+    trainDisruption: () =>
+      controls?.trainDisruption(settings.simulatorTrainDisruption) ?? settings.simulatorTrainDisruption,
+  });
   const accountKey = settings.dataMallAccountKey;
   const upstreamTimeoutMs = settings.upstreamTimeoutMs ?? defaultUpstreamTimeoutMs;
   const proxySettings =
@@ -106,12 +120,21 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       outcome = await callDataMall(request, proxySettings);
       if (outcome.reason !== 'timeout' && outcome.reason !== 'unreachable') readiness.noteUpstreamAnswer();
     }
+    // Checked before it is cached: an answer the app cannot read is not kept or shared.
+    if (outcome.ok) outcome = checkAnswerShape(request, outcome.body);
     stopTimer();
     if (!outcome.ok) {
       const reason = outcome.reason ?? 'status';
       metrics.upstreamFailures.inc({ path: label, reason });
       logger.warn(
-        { reqId: requestId, path: request.path, query: request.query, status: outcome.status, reason },
+        {
+          reqId: requestId,
+          path: request.path,
+          query: request.query,
+          status: outcome.status,
+          reason,
+          ...(outcome.why === undefined ? {} : { why: outcome.why }),
+        },
         'data service call failed',
       );
     }
@@ -143,7 +166,12 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   };
 
   const answer = async (c: Context<GatewayEnv>, request: DataRequest): Promise<Response> => {
-    const policy = request.path === busArrivalPath ? arrivalsPolicy : listPolicy;
+    const policy =
+      request.path === busArrivalPath
+        ? arrivalsPolicy
+        : request.path === trainServiceAlertsPath
+          ? trainAlertsPolicy
+          : listPolicy;
     const served = await cache.serve(cacheKey(request), policy, () =>
       callUpstream(request, c.get('requestId')),
     );
@@ -268,7 +296,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
 /** One key per distinct answer: the query in a fixed order, a list page's $skip as a number. */
 export function cacheKey(request: DataRequest): string {
   const query = { ...request.query };
-  if (request.path !== busArrivalPath) query.$skip = String(Number(query.$skip ?? '0'));
+  if (isListPath(request.path)) query.$skip = String(Number(query.$skip ?? '0'));
   const pairs = Object.keys(query)
     .sort()
     .map((key) => `${key}=${query[key]}`);
