@@ -72,6 +72,10 @@ export class StopPages extends FakeBusRepository {
   override fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
+
+  override fetchBusServices(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 export function searchWorld(options: { pages?: StopPages; overrides?: readonly Override[] } = {}) {

@@ -1,6 +1,6 @@
 /**
  * The life of the bus database file: lazy opening by the first statement, the schema, the 30-day
- * refresh of its lists from the data service, and the copies of the stops that answer before it
+ * refresh of its lists (stops, routes, services) from the data service, and the copies of the stops that answer before it
  * is open. The queries the screens ask are in `bus_database_service.ts`; they reach the file
  * through `connection()` and the stops kept here.
  *
@@ -21,9 +21,12 @@ import { tableChangesProvider } from '../../platform/table_changes.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import { whenIdle } from '../../platform/idle.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
+import type { BusServiceValueModel } from '../datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
+import { TableBusService } from './table_bus_service.ts';
+import { TableBusServicesTable } from './table_bus_services_table.ts';
 import { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
@@ -44,6 +47,7 @@ import {
 /** The last offset always requested of each list; the lists may go on past it (see `fillTable`). */
 export const lastBusStopsOffset = 5000;
 export const lastBusRoutesOffset = 26000;
+export const lastBusServicesOffset = 500;
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
 /** Held while a tab fills a table, so two tabs never fill the same one at once. */
 export const refillLockName = 'tranzbee-refill';
@@ -73,6 +77,7 @@ function noteStopWrite(connection: DatabaseConnection): void {
 export class BusDatabaseFile {
   readonly tableBusStops = new TableBusStopsTable();
   readonly tableBusRoutes = new TableBusRoutesTable();
+  readonly tableBusServices = new TableBusServicesTable();
   private _opening: Promise<DatabaseConnection> | undefined;
   /** Set once the opening has ended, whatever became of its migration and refresh. */
   private _isOpen = false;
@@ -92,6 +97,7 @@ export class BusDatabaseFile {
   private _routeSwitches = 0;
   private readonly _stopListeners = new Set<() => void>();
   private readonly _routeListeners = new Set<() => void>();
+  private readonly _serviceListeners = new Set<() => void>();
   /** The background fill of what is still due, while it runs. */
   private _completing: Promise<void> | undefined;
   private readonly _retries: RefillRetries;
@@ -110,7 +116,11 @@ export class BusDatabaseFile {
 
   /** The tables in creation order. */
   get allSchemaEntities(): readonly TableDefinition<object>[] {
-    return [this.tableBusRoutes, this.tableBusStops] as readonly TableDefinition<object>[];
+    return [
+      this.tableBusRoutes,
+      this.tableBusStops,
+      this.tableBusServices,
+    ] as readonly TableDefinition<object>[];
   }
 
   /** Why the last route fill of this tab failed, if it did. */
@@ -197,6 +207,12 @@ export class BusDatabaseFile {
   onBusRoutesChanged(listener: () => void): () => void {
     this._routeListeners.add(listener);
     return () => this._routeListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever a fill in this tab has switched table_bus_services to new rows. */
+  onBusServicesChanged(listener: () => void): () => void {
+    this._serviceListeners.add(listener);
+    return () => this._serviceListeners.delete(listener);
   }
 
   /**
@@ -420,7 +436,7 @@ export class BusDatabaseFile {
    * never filled is due.
    */
   private _refreshedLists(): readonly ListFill[] {
-    this._lists ??= [this._stopsList(), this._routesList()];
+    this._lists ??= [this._stopsList(), this._routesList(), this._servicesList()];
     return this._lists;
   }
 
@@ -458,6 +474,20 @@ export class BusDatabaseFile {
         // What was read of the routes was read from the rows just replaced.
         this._routeSwitches++;
         for (const listener of [...this._routeListeners]) listener();
+      },
+    });
+  }
+
+  private _servicesList(): ListFill {
+    const repository = this._reader.read(busRepositoryProvider);
+    return anyList<BusServiceValueModel, TableBusService>({
+      table: this.tableBusServices,
+      name: 'bus services',
+      lastOffset: lastBusServicesOffset,
+      fetchPage: (skip) => repository.fetchBusServices(skip),
+      toRow: TableBusService.of,
+      switched: () => {
+        for (const listener of [...this._serviceListeners]) listener();
       },
     });
   }

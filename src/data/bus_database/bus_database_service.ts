@@ -1,7 +1,7 @@
 /**
  * The queries the screens ask of the bus database, each answering with what its screen shows:
  * the nearby list, the stops of a route, the services of a stop, the search pages, the stops in a
- * map's view. Opening the file, its schema and the refresh of its lists are `bus_database_file.ts`;
+ * map's view, the categories and headways of services. Opening the file, its schema and the refresh of its lists are `bus_database_file.ts`;
  * every query here waits for that opening (or is answered by the stops kept meanwhile).
  */
 import type { SqlStatement } from '../../platform/db/protocol.ts';
@@ -12,6 +12,7 @@ import { centreOf, longitudeWeight, type LatLngBounds } from '../geometry/lat_ln
 import { busDatabaseFileProvider, type BusDatabaseFile } from './bus_database_file.ts';
 import { nearbyBusStops, nearestBusStop } from './nearby_bus_stops.ts';
 import type { TableBusRoute } from './table_bus_route.ts';
+import type { TableBusService } from './table_bus_service.ts';
 import { TableBusStop } from './table_bus_stop.ts';
 import type { TableDefinition } from './table_definition.ts';
 
@@ -176,6 +177,21 @@ export class BusDatabaseService {
   }
 
   /**
+   * The directions of the named services from the service list (category, headways), by service
+   * and direction; none for a service the list does not have, or before the list is in (a first
+   * start fills it after the routes: `onBusServicesChanged` tells when it has come).
+   */
+  async getBusServices(serviceNos: readonly string[]): Promise<TableBusService[]> {
+    const wanted = [...new Set(serviceNos)].filter((serviceNo) => serviceNo !== '');
+    if (wanted.length === 0) return [];
+    this._log(`Getting Bus Services from DB for services ${listText(wanted)}`);
+    return this._select(this._file().tableBusServices, {
+      sql: `SELECT * FROM table_bus_services WHERE service_no IN (${wanted.map(() => '?').join(', ')}) ORDER BY service_no, direction;`,
+      bind: wanted,
+    });
+  }
+
+  /**
    * The stops inside a rectangle of latitudes and longitudes, nearest to its centre first, at most
    * `limit` of them. The map asks at every pan, so the sorting and the limit are SQLite's and only
    * the kept rows cross to this thread. Distances are compared on a flat projection around the
@@ -209,6 +225,11 @@ export class BusDatabaseService {
   /** Calls `listener` whenever a route refresh in this tab has switched table_bus_routes to new rows. */
   onBusRoutesChanged(listener: () => void): () => void {
     return this._file().onBusRoutesChanged(listener);
+  }
+
+  /** Calls `listener` whenever a fill in this tab has switched table_bus_services to new rows. */
+  onBusServicesChanged(listener: () => void): () => void {
+    return this._file().onBusServicesChanged(listener);
   }
 
   private _file(): BusDatabaseFile {

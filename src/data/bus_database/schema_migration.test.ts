@@ -2,13 +2,16 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
-import { refreshDateKey } from '../local_storage/local_storage_service.ts';
+import { favouriteServiceNoKey, refreshDateKey } from '../local_storage/local_storage_service.ts';
+import { createRefreshRecordsStatement } from './refresh_records.ts';
 import { ProviderRegistry } from '../../platform/registry.ts';
 import { BusDatabaseFile } from './bus_database_file.ts';
 import {
+  busService,
   count,
   day,
   eventually,
+  manyServices,
   PagedRepository,
   route,
   start,
@@ -30,7 +33,7 @@ afterEach(() => {
 });
 
 describe('schema and row records', () => {
-  it('creates both tables and the refresh records with exactly the declared columns', async () => {
+  it('creates the three tables and the refresh records with exactly the declared columns', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();
     const { service, file } = startApp({ connection, store, repository: new PagedRepository([], []) });
@@ -48,6 +51,7 @@ describe('schema and row records', () => {
       sql.map((s) => `${s.replace(/"/g, '')};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS')),
     ).toEqual([
       file.tableBusRoutes.createStatement,
+      file.tableBusServices.createStatement,
       file.tableBusStops.createStatement,
       'CREATE TABLE IF NOT EXISTS table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);',
     ]);
@@ -57,11 +61,14 @@ describe('schema and row records', () => {
     expect(file.tableBusRoutes.createStatement).toBe(
       'CREATE TABLE IF NOT EXISTS table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL, wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL, sun_last_bus TEXT NULL);',
     );
+    expect(file.tableBusServices.createStatement).toBe(
+      'CREATE TABLE IF NOT EXISTS table_bus_services (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, category TEXT NULL, origin_code TEXT NULL, destination_code TEXT NULL, am_peak_freq TEXT NULL, am_offpeak_freq TEXT NULL, pm_peak_freq TEXT NULL, pm_offpeak_freq TEXT NULL, loop_desc TEXT NULL);',
+    );
     // Running them again changes nothing.
     for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
-    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(3);
-    // The route indexes, made again on the filled table.
-    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(2);
+    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(4);
+    // The route and service indexes, made again on the filled tables.
+    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(3);
   });
 
   it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
@@ -104,16 +111,23 @@ describe('schema and row records', () => {
   });
 });
 
+const indexNames = (db: Database) => {
+  const names: string[] = [];
+  db.exec({
+    sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
+    rowMode: 0,
+    resultRows: names,
+  });
+  return names;
+};
+
+const routeAndServiceIndexes = [
+  'table_bus_routes_bus_stop_code',
+  'table_bus_routes_service_no',
+  'table_bus_services_service_no',
+];
+
 describe('schema version 2: the route lookups are indexed', () => {
-  const indexNames = (db: Database) => {
-    const names: string[] = [];
-    db.exec({
-      sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
-      rowMode: 0,
-      resultRows: names,
-    });
-    return names;
-  };
   const plan = (db: Database, sql: string) => {
     const details: string[] = [];
     db.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: ['x'], rowMode: '$detail', resultRows: details });
@@ -130,14 +144,17 @@ describe('schema version 2: the route lookups are indexed', () => {
     await service.getBusStops();
     await service.getBusRoute('none');
     const db = await connection.database();
-    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
-    expect(userVersion(db)).toBe(2);
+    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(userVersion(db)).toBe(3);
     expect(
       plan(db, 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;'),
     ).toMatch(/USING INDEX table_bus_routes_service_no/);
     expect(plan(db, 'SELECT * FROM table_bus_routes WHERE bus_stop_code = ?;')).toMatch(
       /USING INDEX table_bus_routes_bus_stop_code/,
     );
+    expect(
+      plan(db, 'SELECT * FROM table_bus_services WHERE service_no IN (?) ORDER BY service_no, direction;'),
+    ).toMatch(/USING INDEX table_bus_services_service_no/);
   });
 
   it('a version 1 file gains the indexes on upgrade, keeps its rows and is not refreshed early', async () => {
@@ -154,19 +171,20 @@ describe('schema version 2: the route lookups are indexed', () => {
     const { service } = startApp({ connection, store, repository });
 
     expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
-    expect(indexNames(db)).toEqual(['table_bus_routes_bus_stop_code', 'table_bus_routes_service_no']);
-    expect(userVersion(db)).toBe(2);
+    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(userVersion(db)).toBe(3);
     expect(await count(db, 'table_bus_stops')).toBe(1);
     // Its stops are not refreshed early; its routes, which that release may have left cut short,
-    // are filled again once, in the background (see the earlier-release test above).
-    await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(2));
+    // are filled again once, in the background (see the earlier-release test above), and the
+    // services for the first time.
+    await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(3));
     expect(repository.count('routes')).toBe(53);
     expect(repository.count('stops')).toBe(0);
 
     // A later opening of the same file has nothing to do.
     const again = startApp({ connection, store, repository }).service;
     expect(await again.getBusRoute('7')).toHaveLength(1);
-    expect(indexNames(db)).toHaveLength(2);
+    expect(indexNames(db)).toHaveLength(3);
   });
 
   it('a table filled under another name takes the indexes under its own name', () => {
@@ -174,5 +192,96 @@ describe('schema version 2: the route lookups are indexed', () => {
       'CREATE INDEX IF NOT EXISTS next_service_no ON next (service_no, direction, stop_sequence);',
       'CREATE INDEX IF NOT EXISTS next_bus_stop_code ON next (bus_stop_code);',
     ]);
+  });
+});
+
+describe('schema version 3: the bus service list', () => {
+  /** A file as the version 2 app leaves it: both lists complete, recorded, due in 10 days. */
+  async function versionTwoFile() {
+    const connection = new MemoryDatabaseConnection();
+    const db = await connection.database();
+    const file = new BusDatabaseFile(new ProviderRegistry());
+    for (const table of [file.tableBusRoutes, file.tableBusStops]) {
+      db.exec(table.createStatement);
+      for (const sql of table.createIndexStatements()) db.exec(sql);
+    }
+    db.exec(
+      "INSERT INTO table_bus_stops (bus_stop_code, description) VALUES ('A', 'Stop A'), ('B', 'Stop B');",
+    );
+    db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('7', 'A'), ('7', 'B');");
+    db.exec(createRefreshRecordsStatement);
+    for (const table of ['table_bus_stops', 'table_bus_routes']) {
+      db.exec({ sql: 'INSERT INTO table_list_refreshes VALUES (?, ?);', bind: [table, start - 20 * day] });
+    }
+    db.exec('PRAGMA user_version = 2;');
+    const store = new MemoryPreferenceStore();
+    await store.set(refreshDateKey, start + 10 * day);
+    await store.set(favouriteServiceNoKey, ['A~7', 'B~7']);
+    return { connection, db, store };
+  }
+
+  const services = [
+    busService('7', 1, { category: 'TRUNK' }),
+    busService('7', 2),
+    busService('10e', 1, { category: 'EXPRESS', amOffpeakFreq: '-' }),
+  ];
+
+  it('an upgraded version 2 file keeps its favourites, stops and routes, and fills the services', async () => {
+    const { connection, db, store } = await versionTwoFile();
+    const repository = new PagedRepository([stop('X')], [route('99', 'X')], services);
+    let letServicesCome!: () => void;
+    repository.servicesGate = new Promise((resolve) => (letServicesCome = resolve));
+    const { service, crashes } = startApp({ connection, store, repository });
+
+    expect((await service.getBusStops()).map((s) => s.busStopCode)).toEqual(['A', 'B']);
+    expect(userVersion(db)).toBe(3);
+    // Before its first fill the new table is there, empty, and asked of like the others.
+    expect(await service.getBusServices(['7'])).toEqual([]);
+    letServicesCome();
+    await eventually(async () => expect(await service.getBusServices(['10e', '7'])).toHaveLength(3));
+    expect(await service.getBusServices(['10e'])).toEqual([
+      {
+        serviceNo: '10e',
+        operator: 'SBST',
+        direction: 1,
+        category: 'EXPRESS',
+        originCode: '10000',
+        destinationCode: '10001',
+        amPeakFreq: '08-12',
+        amOffpeakFreq: '-',
+        pmPeakFreq: '08-12',
+        pmOffpeakFreq: '12-15',
+        loopDesc: '',
+      },
+    ]);
+    // Only the new list was asked for; the others, and their refresh date, are as they were.
+    expect(repository.requests).toEqual(['services 0', 'services 500']);
+    expect((await service.getBusRoute('7')).map((r) => r.busStopCode)).toEqual(['A', 'B']);
+    expect(store.get(favouriteServiceNoKey)).toEqual(['A~7', 'B~7']);
+    await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(3));
+    expect(store.get(refreshDateKey)).toBe(start + 10 * day);
+    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(crashes.records).toEqual([]);
+  });
+
+  it('a service fill cut short leaves no list and no record, and is completed at the next start', async () => {
+    const { connection, db, store } = await versionTwoFile();
+    const many = manyServices(724);
+    const first = new PagedRepository([], [], many);
+    first.failServicesAt = 500;
+    const app = startApp({ connection, store, repository: first });
+    await app.service.getBusStops();
+    await eventually(() => expect(app.crashes.records).toHaveLength(1));
+    expect(await count(db, 'table_bus_services')).toBe(0);
+    expect(await app.service.getBusServices(['1'])).toEqual([]);
+    expect(await count(db, "table_list_refreshes WHERE table_name = 'table_bus_services'")).toBe(0);
+
+    vi.setSystemTime(start + 60_000);
+    const next = new PagedRepository([], [], many);
+    const { service } = startApp({ connection, store, repository: next });
+    expect(await service.getBusStops()).toHaveLength(2);
+    await eventually(async () => expect(await count(db, 'table_bus_services')).toBe(724));
+    expect(next.requests).toEqual(['services 0', 'services 500']);
+    expect((await service.getBusServices(['1'])).map((r) => r.direction)).toEqual([1, 2]);
   });
 });

@@ -69,6 +69,10 @@ class FakeRepository extends FakeBusRepository {
     if (skip >= lastBusRoutesOffset) this._routesDone();
     return Promise.resolve(this.routes.slice(skip, skip + 500));
   }
+
+  override fetchBusServices(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 /** Route rows of the stop, plus one of another stop that must not count. */
