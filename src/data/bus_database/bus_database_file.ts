@@ -95,6 +95,8 @@ export class BusDatabaseFile {
   private _routeRefreshFailure: unknown;
   /** How many times a fill in this tab has switched table_bus_routes to new rows. */
   private _routeSwitches = 0;
+  /** And table_bus_services. */
+  private _serviceSwitches = 0;
   private readonly _stopListeners = new Set<() => void>();
   private readonly _routeListeners = new Set<() => void>();
   private readonly _serviceListeners = new Set<() => void>();
@@ -131,6 +133,11 @@ export class BusDatabaseFile {
   /** Grows whenever a fill in this tab has switched table_bus_routes to new rows. */
   get routeSwitches(): number {
     return this._routeSwitches;
+  }
+
+  /** Grows whenever a fill in this tab has switched table_bus_services to new rows. */
+  get serviceSwitches(): number {
+    return this._serviceSwitches;
   }
 
   /**
@@ -487,6 +494,7 @@ export class BusDatabaseFile {
       fetchPage: (skip) => repository.fetchBusServices(skip),
       toRow: TableBusService.of,
       switched: () => {
+        this._serviceSwitches++;
         for (const listener of [...this._serviceListeners]) listener();
       },
     });

@@ -21,6 +21,10 @@ export class BusDatabaseService {
   private _serviceDirections:
     { readonly switches: number; readonly rows: Promise<readonly TableBusRoute[]> } | undefined;
 
+  /** Every service's category, and the service switch it was read after. */
+  private _categories:
+    { readonly switches: number; readonly byService: Promise<ReadonlyMap<string, string>> } | undefined;
+
   constructor(private readonly _reader: Reader) {}
 
   /** Without a list, all stops: the same frozen list for as long as the table is unchanged. */
@@ -189,6 +193,39 @@ export class BusDatabaseService {
       sql: `SELECT * FROM table_bus_services WHERE service_no IN (${wanted.map(() => '?').join(', ')}) ORDER BY service_no, direction;`,
       bind: wanted,
     });
+  }
+
+  /**
+   * The category of every service in the service list, by number (a service's first direction
+   * with one): read once and kept until the list is refilled in this tab, so the search tags its
+   * results without a query per keystroke. Empty before the list is in.
+   */
+  getServiceCategories(): Promise<ReadonlyMap<string, string>> {
+    const file = this._file();
+    const switches = file.serviceSwitches;
+    const kept = this._categories;
+    if (kept !== undefined && kept.switches === switches) return kept.byService;
+    const reading = this._select(file.tableBusServices, {
+      sql: 'SELECT service_no, category FROM table_bus_services ORDER BY service_no, direction;',
+    }).then((rows) => {
+      const byService = new Map<string, string>();
+      for (const row of rows) {
+        if (row.serviceNo !== undefined && row.category && !byService.has(row.serviceNo))
+          byService.set(row.serviceNo, row.category);
+      }
+      return byService;
+    });
+    this._categories = { switches, byService: reading };
+    // A failed read is not kept, nor one of a list still to come: the next search asks again.
+    reading.then(
+      (byService) => {
+        if (byService.size === 0 && this._categories?.byService === reading) this._categories = undefined;
+      },
+      () => {
+        if (this._categories?.byService === reading) this._categories = undefined;
+      },
+    );
+    return reading;
   }
 
   /**

@@ -1,8 +1,9 @@
 /**
- * The route screen of one service: where this direction goes and who runs it, its stops in order
- * with the distance along the route, the stop it was opened from marked with the live next buses
- * of the service there, and the published first and last bus at that stop. Everything but the
- * live times comes from the local database, so the screen works offline.
+ * The route screen of one service: where this direction goes, who runs it (and its category, when
+ * it is not a trunk service) and how often it comes now, its stops in order with the distance
+ * along the route, the stop it was opened from marked with the live next buses of the service
+ * there, and the published first and last bus at that stop with the headway of each part of the
+ * day. Everything but the live times comes from the local database, so the screen works offline.
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
@@ -31,6 +32,8 @@ import {
   type RouteStop,
 } from './bus_service_route.ts';
 import type { RouteMapProps } from '../shared/map/route_map_props.ts';
+import { categoryTag, headwayNowText, headwaysByPart } from '../shared/service_times.ts';
+import type { ServiceHeadways } from '../../data/datamall/bus_arrival_services_model.ts';
 import styles from './bus_service_page_view.module.css';
 
 export interface BusServicePageViewProps {
@@ -90,7 +93,7 @@ function Page({
   children,
 }: {
   title: string;
-  subtitle?: string | undefined;
+  subtitle?: ReactNode;
   action?: ReactNode;
   children: ReactNode;
 }) {
@@ -102,7 +105,7 @@ function Page({
         </button>
         <div className={styles.titles}>
           <h1 className={styles.title}>{title}</h1>
-          {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
+          {subtitle}
         </div>
         {action}
       </header>
@@ -152,7 +155,11 @@ function RouteView({
   // The first and last bus are those of the marked stop, or of the first stop when none is.
   const timesAt = marked ?? 0;
   return (
-    <Page title={title} subtitle={route.operator} action={switchButton}>
+    <Page
+      title={title}
+      subtitle={<ServiceLines route={route} headways={direction.headways} />}
+      action={switchButton}
+    >
       {/* Tells a screen reader where the switch went; the heading alone changes silently. */}
       <p className={styles.visuallyHidden} role="status">
         {switched ? `Showing ${title}` : ''}
@@ -198,7 +205,7 @@ function RouteView({
             {(i === marked || i === timesAt) && (
               <div className={styles.details}>
                 {i === marked && <LiveNextBuses busStopCode={stop.busStopCode} serviceNo={route.serviceNo} />}
-                {i === timesAt && <FirstLastBus stop={stop} />}
+                {i === timesAt && <FirstLastBus stop={stop} headways={direction.headways} />}
               </div>
             )}
           </li>
@@ -220,7 +227,33 @@ function LiveRouteMap({
   return <RouteMap {...props} service={state.status === 'data' ? state.value : undefined} />;
 }
 
-function FirstLastBus({ stop }: { stop: RouteStop }) {
+/** Under the title: the operator with the category tag, then how often the direction comes now. */
+function ServiceLines({
+  route,
+  headways,
+}: {
+  route: BusServiceRoute;
+  headways: ServiceHeadways | undefined;
+}) {
+  const now = useNow();
+  const tag = categoryTag(route.category);
+  const headway = headways === undefined ? undefined : headwayNowText(headways, now);
+  return (
+    <>
+      {(route.operator || tag) && (
+        <p className={styles.subtitle}>
+          {route.operator}
+          {tag && <span className={styles.tag}>{tag}</span>}
+        </p>
+      )}
+      {headway && <p className={styles.headway}>{headway}</p>}
+    </>
+  );
+}
+
+function FirstLastBus({ stop, headways }: { stop: RouteStop; headways: ServiceHeadways | undefined }) {
+  const now = useNow();
+  const parts = headways === undefined ? [] : headwaysByPart(headways, now);
   return (
     <section className={styles.firstLast} aria-label="First and last bus">
       <h2 className={styles.detailsHeading}>First and last bus</h2>
@@ -232,6 +265,22 @@ function FirstLastBus({ stop }: { stop: RouteStop }) {
         ))}
       </dl>
       <p className={styles.note}>The published times at this stop.</p>
+      {parts.length > 0 && (
+        <>
+          <h3 className={styles.partsHeading}>How often</h3>
+          <dl className={styles.times} aria-label="How often">
+            {parts.map((part) => (
+              <div
+                key={part.hours}
+                className={part.isNow ? `${styles.timesRow} ${styles.now}` : styles.timesRow}
+                aria-current={part.isNow ? 'time' : undefined}
+              >
+                <dt>{part.hours}</dt> <dd>{part.text}</dd>
+              </div>
+            ))}
+          </dl>
+        </>
+      )}
     </section>
   );
 }

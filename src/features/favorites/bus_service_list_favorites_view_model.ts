@@ -3,7 +3,8 @@
  * stop and service number, refreshed every minute while the favourites tab is shown.
  *
  * The answers are shown as soon as the last one is in, with the stop names and destinations the
- * database gave before; the database's answer completes them. When the data service cannot be
+ * database gave before; the database's answer completes them, with each service's category and
+ * its timetable at the stop (a service not running says when its first bus is due). When the data service cannot be
  * reached the tab still lists every favourite: with the times of the last answers where there
  * were some, and without times ("–") where there were none, under the stop names from the
  * database.
@@ -17,6 +18,8 @@ import {
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
@@ -32,6 +35,7 @@ import {
   destinationCodes,
   destinationNamesOf,
   withDestinations,
+  withServiceDetails,
   type DestinationNames,
 } from '../shared/service_completion.ts';
 import { convertLegacyFavorites } from './legacy_favorites.ts';
@@ -55,6 +59,9 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   /** The stops and destinations the database has named so far, by code. */
   private _stops = new Map<string, TableBusStop>();
   private _destinations: DestinationNames = new Map();
+  /** The route rows of each favourite's stop, and the service list's rows of the favourite services. */
+  private _routeRows = new Map<string, readonly TableBusRoute[]>();
+  private _serviceRows: readonly TableBusService[] = [];
   /** The answers of the last load that got them all, by entry. */
   private _lastAnswers = new Map<string, BusArrivalModel>();
 
@@ -87,7 +94,8 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._lastAnswers = new Map(answers.map((answered) => [entryOfAnswered(answered), answered.answer]));
     steps.answered(this._complete(answers));
     const destinations = this._learn(answers.flatMap(({ answer }) => destinationCodes(answer.services)));
-    await this._settle([naming, destinations]);
+    const timetables = this._learnTimetables(favorites);
+    await this._settle([naming, destinations, timetables]);
     return this._complete(answers);
   }
 
@@ -159,10 +167,26 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._destinations = new Map([...this._destinations, ...destinationNamesOf(rows)]);
   }
 
-  /** The answers with destinations, favourite flags and the stops' names and roads. */
+  /** The favourites' route rows (one query per stop) and their services' rows of the service list. */
+  private async _learnTimetables(favorites: readonly FavoriteEntry[]): Promise<void> {
+    const database = this._reader.read(busDatabaseServiceProvider);
+    const codes = [...new Set(favorites.map((favorite) => favorite.busStopCode))];
+    const [rows, services] = await Promise.all([
+      Promise.all(codes.map((code) => database.getBusServiceNosForBusStopCode(code))),
+      database.getBusServices(favorites.map((favorite) => favorite.serviceNo)),
+    ]);
+    this._routeRows = new Map(codes.map((code, i) => [code, rows[i] ?? []]));
+    this._serviceRows = services;
+  }
+
+  /** The answers with destinations, favourite flags, the stops' names and roads, and timetables. */
   private _complete(answers: readonly Answered[]): BusArrivalModel[] {
     return answers.map(({ answer }) => {
-      const services = withDestinations(answer.services, this._destinations).map((service) => ({
+      const services = withServiceDetails(
+        withDestinations(answer.services, this._destinations),
+        this._routeRows.get(answer.busStopCode) ?? [],
+        this._serviceRows,
+      ).map((service) => ({
         ...service,
         isFavorite: true,
       }));
