@@ -275,7 +275,11 @@ function FirstLastBus({ stop, headways }: { stop: RouteStop; headways: ServiceHe
                 className={part.isNow ? `${styles.timesRow} ${styles.now}` : styles.timesRow}
                 aria-current={part.isNow ? 'time' : undefined}
               >
-                <dt>{part.hours}</dt> <dd>{part.text}</dd>
+                <dt>
+                  {part.hours}
+                  {part.isNow && <span className={styles.nowMark}>now</span>}
+                </dt>{' '}
+                <dd>{part.text}</dd>
               </div>
             ))}
           </dl>
