@@ -67,6 +67,7 @@ test.describe('with location refused, so nothing on the first screen queries the
       .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
     // The worker's own requests: its script, then the engine it compiles.
     await expect.poll(() => requested.filter((r) => r.type !== 'other').map((r) => r.url)).toEqual(hints);
-    expect(gateway.requests()).toEqual([]);
+    // No list is asked for: the engine comes before any of them (the train alerts are live).
+    expect(gateway.requests().filter((r) => r.path !== '/ltaodataservice/TrainServiceAlerts')).toEqual([]);
   });
 });

@@ -105,6 +105,8 @@ export class BusDatabaseFile {
   private readonly _retries: RefillRetries;
   /** Set once table_bus_routes is known to hold a whole list; fills switch it whole from then on. */
   private _hasWholeRoutes = false;
+  /** The same for table_bus_services. */
+  private _hasWholeServices = false;
   private _lists: readonly ListFill[] | undefined;
 
   constructor(private readonly _reader: Reader) {
@@ -192,13 +194,31 @@ export class BusDatabaseFile {
   }
 
   /**
+   * Until the services table holds a whole list: a first fill of it this tab runs in the
+   * background is waited for, either way it ends (as `routesSettled` for the routes).
+   */
+  async servicesSettled(): Promise<void> {
+    const filling = this._completing;
+    if (filling === undefined || this._hasWholeServices) return;
+    if (await this._isRecorded(this.tableBusServices.tableName)) {
+      this._hasWholeServices = true;
+      return;
+    }
+    await filling.catch(() => undefined);
+  }
+
+  /**
    * Whether table_bus_routes holds a whole list: false until the first route fill has completed
    * (it may have been cut short, or be running still).
    */
-  async hasCompleteBusRoutes(): Promise<boolean> {
+  hasCompleteBusRoutes(): Promise<boolean> {
+    return this._isRecorded(this.tableBusRoutes.tableName);
+  }
+
+  private async _isRecorded(tableName: string): Promise<boolean> {
     const connection = await this.connection();
     const records = refreshRecordsOf(await connection.execute(readRefreshRecordsStatement));
-    return records.has(this.tableBusRoutes.tableName);
+    return records.has(tableName);
   }
 
   /**

@@ -182,14 +182,18 @@ export class BusDatabaseService {
 
   /**
    * The directions of the named services from the service list (category, headways), by service
-   * and direction; none for a service the list does not have, or before the list is in (a first
-   * start fills it after the routes: `onBusServicesChanged` tells when it has come).
+   * and direction; none for a service the list does not have. Until the table has held a whole
+   * list, a fill of it running in this tab is waited for (`onBusServicesChanged` tells when a
+   * later one has switched it).
    */
   async getBusServices(serviceNos: readonly string[]): Promise<TableBusService[]> {
     const wanted = [...new Set(serviceNos)].filter((serviceNo) => serviceNo !== '');
     if (wanted.length === 0) return [];
     this._log(`Getting Bus Services from DB for services ${listText(wanted)}`);
-    return this._select(this._file().tableBusServices, {
+    const file = this._file();
+    await file.connection();
+    await file.servicesSettled();
+    return this._select(file.tableBusServices, {
       sql: `SELECT * FROM table_bus_services WHERE service_no IN (${wanted.map(() => '?').join(', ')}) ORDER BY service_no, direction;`,
       bind: wanted,
     });
@@ -205,9 +209,13 @@ export class BusDatabaseService {
     const switches = file.serviceSwitches;
     const kept = this._categories;
     if (kept !== undefined && kept.switches === switches) return kept.byService;
-    const reading = this._select(file.tableBusServices, {
-      sql: 'SELECT service_no, category FROM table_bus_services ORDER BY service_no, direction;',
-    }).then((rows) => {
+    const reading = (async () => {
+      await file.connection();
+      await file.servicesSettled();
+      return this._select(file.tableBusServices, {
+        sql: 'SELECT service_no, category FROM table_bus_services ORDER BY service_no, direction;',
+      });
+    })().then((rows) => {
       const byService = new Map<string, string>();
       for (const row of rows) {
         if (row.serviceNo !== undefined && row.category && !byService.has(row.serviceNo))

@@ -235,9 +235,12 @@ describe('schema version 3: the bus service list', () => {
 
     expect((await service.getBusStops()).map((s) => s.busStopCode)).toEqual(['A', 'B']);
     expect(userVersion(db)).toBe(3);
-    // Before its first fill the new table is there, empty, and asked of like the others.
-    expect(await service.getBusServices(['7'])).toEqual([]);
+    // Before its first fill the new table is there, empty, with its index; a query waits for the fill.
+    expect(await count(db, 'table_bus_services')).toBe(0);
+    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    const asked = service.getBusServices(['7']);
     letServicesCome();
+    expect((await asked).map((row) => row.direction)).toEqual([1, 2]);
     await eventually(async () => expect(await service.getBusServices(['10e', '7'])).toHaveLength(3));
     expect(await service.getBusServices(['10e'])).toEqual([
       {
