@@ -17,8 +17,8 @@ COPY package.json package-lock.json ./
 # --omit=optional also leaves out the type checker, an optional peer of the schema library.
 RUN npm ci --omit=dev --omit=optional --no-audit --no-fund && npm cache clean --force
 
-# 3. What runs: the gateway's source (with what it shares with the app), its snapshot, the built
-# app; no build step at run time.
+# 3. What runs: the gateway's source (with common/, which it shares with the app), its snapshot,
+# the built app; no build step at run time.
 FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
@@ -29,6 +29,9 @@ COPY package.json ./
 COPY server ./server
 COPY common ./common
 COPY --from=build /app/dist ./dist
+# Alerts and the generated push key without Redis (STATE_DIR): mount a volume here to keep them
+# across containers (docker run -v tranzbee-state:/app/state …), or set REDIS_URL.
+RUN mkdir -p state && chown node:node state && chmod 700 state
 USER node
 EXPOSE 8080
 # npm passes SIGTERM on to the gateway, which stops taking connections and finishes the requests in

@@ -27,6 +27,7 @@ export const dataSourceBuildsOn = {
   geometry: [],
   location: ['geometry'],
   bus_database: ['datamall', 'local_storage', 'favorites', 'geometry'],
+  kept_arrivals: ['datamall'],
 };
 
 const lower = ['common_widgets', 'data', 'config', 'platform', 'common'];

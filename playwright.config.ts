@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
+  // A stray test.only must not quietly shrink the run on CI.
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,

@@ -38,10 +38,16 @@ export default defineConfig({
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps: they would give out the app's whole source, comments and all.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     globals: true,
     restoreMocks: true,
+    // A stray it.only must not quietly shrink the run on CI.
+    allowOnly: !process.env.CI,
+    // Bounds for a test that hangs, not for its speed: a loaded machine runs every test slower.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

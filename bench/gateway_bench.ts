@@ -13,6 +13,7 @@
  * fixed number of requests within a fixed time, only to loopback addresses; it stops by itself.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +38,8 @@ const speed = Number(process.env.GATEWAY_BENCH_SPEED || 10);
 const runCount = Number(process.env.GATEWAY_BENCH_RUNS || 3);
 const gatewayCount = 2;
 const benchKey = 'bench-key-not-a-real-one==';
+/** The gateways' metrics are read with a token made for the run. */
+const metricsToken = randomBytes(24).toString('base64url');
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -120,7 +123,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 /** The process memory a gateway reports in its metrics. */
 async function memoryOf(url: string): Promise<{ rss: number; heap: number }> {
-  const text = await (await fetch(`${url}/metrics`)).text();
+  const text = await (
+    await fetch(`${url}/metrics`, { headers: { Authorization: `Bearer ${metricsToken}` } })
+  ).text();
   const value = (name: string) => Number(text.match(new RegExp(`^${name} (\\S+)$`, 'm'))?.[1] ?? NaN);
   return {
     rss: value('tranzbee_process_resident_memory_bytes'),
@@ -259,8 +264,10 @@ async function loadFigures(): Promise<Figure[]> {
           DATAMALL_BASE_URL: upstream.url,
           REDIS_URL: redis.url,
           ARRIVALS_CACHE_S: String(arrivalsCacheS / speed),
-          // The riders come through a load balancer: one bucket each, by X-Forwarded-For.
-          TRUST_PROXY: '1',
+          // The riders come through a load balancer on this machine: one bucket each, by
+          // X-Forwarded-For.
+          TRUST_PROXY: '127.0.0.1',
+          METRICS_TOKEN: metricsToken,
           LOG_LEVEL: 'info',
         }),
       );

@@ -1,6 +1,7 @@
 /**
  * Every screen checked by axe-core, in the light and the dark scheme: no serious or critical
- * violation, colour contrast included.
+ * violation, colour contrast included; the stop screen also with its legend open and its times
+ * dimmed after failed refreshes, the search page also empty with a recent search.
  */
 import { AboutPage } from './pages/about_page.ts';
 import { BusStopPage } from './pages/bus_stop_page.ts';
@@ -8,6 +9,7 @@ import { DrawerPage } from './pages/drawer_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
+import { SearchPage } from './pages/search_page.ts';
 import { violations } from './support/axe.ts';
 import { expect, test } from './support/fixtures.ts';
 import { firstLoad } from './support/timeouts.ts';
@@ -35,6 +37,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
       await home.open();
       await expect(new NearbyPage(page).cards.first()).toBeVisible(firstLoad);
+      // The nearest stops with their next buses.
+      await expect(page.getByTestId('nearby-next-buses').first()).toBeVisible(firstLoad);
       expect(await violations(page)).toEqual([]);
 
       await home.showTab('Favorite Buses');
@@ -56,20 +60,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
-    test('the stop screen and the search page pass axe', async ({ page }) => {
+    test('the stop screen with its legend, its times from an old answer, and the search page pass axe', async ({
+      page,
+      gateway,
+    }) => {
       const stop = new BusStopPage(page);
       await stop.open('01012', 'Hotel Grand Pacific');
       await stop.serviceNos();
       // The services not running come once the routes are stored.
       await expect(stop.services.getByText('Not In Operation').first()).toBeVisible(firstLoad);
+      await stop.openLegend();
+      expect(await violations(page)).toEqual([]);
+
+      // Refreshes failing for three minutes: the banner, and the times drawn dimmed.
+      gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 });
+      await page.clock.runFor(180_000);
+      await expect(page.getByTestId('refresh-banner')).toBeVisible();
+      await expect(stop.services.locator('[data-stale="true"]').first()).toBeVisible();
       expect(await violations(page)).toEqual([]);
 
       const home = new HomePage(page);
+      await page.evaluate(() =>
+        localStorage.setItem('tranzbee.recentSearches', JSON.stringify(['victoria'])),
+      );
       await home.open();
-      await home.searchButton.click();
-      await page.getByRole('textbox', { name: 'Search for bus stops' }).fill('victoria');
-      await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible(firstLoad);
+      const search = new SearchPage(page);
+      await search.open();
+      await expect(search.recent).toBeVisible();
       expect(await violations(page)).toEqual([]);
+      await search.field.fill('victoria');
+      await expect(search.results).toBeVisible(firstLoad);
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test.describe('with location refused', () => {
+      test.use({ permissions: [] });
+
+      test('the nearby tab saying what to do passes axe', async ({ page }) => {
+        await new HomePage(page).open();
+        await expect(new NearbyPage(page).locationDenied).toBeVisible();
+        expect(await violations(page)).toEqual([]);
+      });
     });
   });
 }

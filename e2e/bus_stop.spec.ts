@@ -25,6 +25,7 @@ test('a stop shows its title, the load legend and its services in number order',
   await screen.open('01012', 'Hotel Grand Pacific');
 
   await expect(screen.title('Hotel Grand Pacific')).toBeVisible();
+  await screen.openLegend();
   await expect(screen.legend.getByRole('listitem')).toHaveText([
     'Seats Avail.',
     'Standing Avail.',

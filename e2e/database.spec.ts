@@ -11,6 +11,7 @@ import { buildDatabasePage } from './support/database_page/build_page.ts';
 import { findChromium } from './support/chromium.ts';
 import { withProfile } from './support/own_browser.ts';
 import { expect, gatewaySettings, test as base } from './support/fixtures.ts';
+import { SearchPage } from './pages/search_page.ts';
 
 const snapshotStops = 5136;
 
@@ -250,8 +251,9 @@ test('the app finds stops in its own database, after a reload without fetching t
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     });
   const search = async (on: Page, text: string, timeout = 5000) => {
-    await on.getByRole('button', { name: 'Search' }).click();
-    await on.getByRole('textbox', { name: 'Search for bus stops' }).fill(text);
+    // The header's search button (a refused location offers one of its own too).
+    await new SearchPage(on).open();
+    await new SearchPage(on).field.fill(text);
     await expect(
       on.getByRole('list', { name: 'Search results' }).getByText('Hotel Grand Pacific'),
     ).toBeVisible({ timeout });

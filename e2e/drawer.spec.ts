@@ -1,5 +1,5 @@
 /**
- * The drawer and the About box end to end: the three entries, the ways to close the drawer, the
+ * The drawer and the About box end to end: the header, the three entries, the ways to close the drawer, the
  * share fallback to the clipboard (headless Chromium has no share sheet), and the About links.
  */
 import { AboutPage } from './pages/about_page.ts';
@@ -14,6 +14,11 @@ test('Buses keeps the drawer open; Escape, a tap outside and back each close it'
   const drawer = new DrawerPage(page);
   await home.open();
   await drawer.open();
+  // Headed by the app's icon and name.
+  await expect(drawer.dialog.getByRole('heading', { level: 2 })).toHaveText('Tranzbee');
+  expect(await drawer.appIcon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+    true,
+  );
   await expect(drawer.entries).toHaveText(['Buses', 'About Tranzbee', 'Share']);
 
   await drawer.entry('Buses').click();
@@ -75,12 +80,15 @@ test('the About box shows the app, its lines in order and links that open in a n
   await expect(about.locator('p')).toHaveText([
     '2.1.0',
     'An open-source project using LTA Data Mall to facilitate usage of public and private transport in Singapore.',
-    '- Website: tranzbee.app',
-    '- Twitter: @tranzbee',
-    '- Facebook: Tranzbee',
-    '- GitHub: tranzbee/tranzbee',
     'https://tranzbee.app/privacy',
-    'Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September 2024 from https://datamall.lta.gov.sg, which is made available under the terms of the Singapore Open Data Licence version 1.0 https://datamall.lta.gov.sg/content/datamall/en/SingaporeOpenDataLicence.html',
+    'Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September 2024 from https://datamall.lta.gov.sg, which is made available under the terms of the Singapore Open Data Licence version 1.0.',
+  ]);
+  // The official links are a list of their own, without typed bullets.
+  await expect(about.getByRole('listitem')).toHaveText([
+    'Website: tranzbee.app',
+    'Twitter: @tranzbee',
+    'Facebook: Tranzbee',
+    'GitHub: tranzbee/tranzbee',
   ]);
 
   const links: [string, string][] = [
@@ -90,6 +98,10 @@ test('the About box shows the app, its lines in order and links that open in a n
     ['Tranzbee', 'https://www.facebook.com/tranzbee'],
     ['tranzbee/tranzbee', 'https://github.com/tranzbee/tranzbee'],
     ['https://tranzbee.app/privacy', 'https://tranzbee.app/privacy'],
+    [
+      'Singapore Open Data Licence version 1.0',
+      'https://datamall.lta.gov.sg/content/datamall/en/SingaporeOpenDataLicence.html',
+    ],
   ];
   for (const [label, address] of links) {
     const opened = context.waitForEvent('page');

@@ -113,3 +113,62 @@ test('a first load that fails still lists the favourites, and the tab recovers b
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('updated-at')).toHaveText(/^Updated \d\d:\d\d$/);
 });
+
+test('a favourite set in one tab shows in the other without a reload, and one removed there goes here', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  gateway.setClock(now);
+  await page.clock.setFixedTime(now);
+  const stop = new BusStopPage(page);
+  const otherTab = await context.newPage();
+  await otherTab.clock.setFixedTime(now);
+  const home = new HomePage(otherTab);
+  const favorites = new FavoritesPage(otherTab);
+  await stop.open('01012', 'Hotel Grand Pacific');
+  await home.open();
+  await home.showTab('Favorite Buses');
+  await expect(favorites.emptyText).toBeVisible(firstLoad);
+  await expect(stop.heart('7')).toHaveAttribute('aria-pressed', 'false', firstLoad);
+
+  await stop.heart('7').click();
+  await expect(stop.heart('7')).toHaveAttribute('aria-pressed', 'true');
+  // The other tab is told at once; the card comes with its first answer.
+  await expect(favorites.card('7')).toBeVisible();
+  await expect(
+    favorites
+      .card('7')
+      .getByText(/^(Arr|\d+min)$/)
+      .first(),
+  ).toBeVisible();
+
+  await favorites.heart('7').click();
+  await expect(favorites.card('7')).toHaveCount(0);
+  await expect(stop.heart('7')).toHaveAttribute('aria-pressed', 'false');
+  expect(await stop.storedFavorites()).toEqual([]);
+});
+
+test('a heart whose favourite cannot be stored stays as it was, and the app says so', async ({
+  page,
+  context,
+}) => {
+  // A disk with no room left: every write of the favourites on disk fails.
+  await context.addInitScript(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+  });
+  const stop = new BusStopPage(page);
+  await stop.open('01012', 'Hotel Grand Pacific');
+  const [serviceNo] = await stop.serviceNos();
+  if (serviceNo === undefined) throw new Error('the stop shows no service');
+  await expect(stop.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false', firstLoad);
+
+  await stop.heart(serviceNo).click();
+  await expect(page.getByRole('alert')).toHaveText("Couldn't save your favourite.");
+  await expect(stop.heart(serviceNo)).toHaveAttribute('aria-pressed', 'false');
+  expect(await stop.storedFavorites()).toEqual([]);
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('alert')).toHaveText('');
+});

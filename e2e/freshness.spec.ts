@@ -113,6 +113,7 @@ test('a double deck, wheelchair accessible bus with a scheduled time shows its m
   const bus = card.locator('[data-scheduled="true"]').first();
   await expect(bus).toBeVisible();
   // The legend explains every mark.
+  await stop.openLegend();
   await expect(page.getByRole('list', { name: 'Bus marks' }).getByRole('listitem')).toHaveText([
     'Wheelchair',
     'Double deck',

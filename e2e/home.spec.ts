@@ -65,9 +65,9 @@ test.describe('home screen', () => {
     await home.open();
     await expect(home.searchButton).toHaveAttribute('data-key', 'searchIconButton');
     await home.searchButton.click();
-    await expect(page.getByPlaceholder('Search for bus stops')).toHaveValue('');
+    await expect(page.getByPlaceholder('Search stops and services')).toHaveValue('');
     await search.back.click();
-    await expect(page.getByPlaceholder('Search for bus stops')).toHaveCount(0);
+    await expect(page.getByPlaceholder('Search stops and services')).toHaveCount(0);
 
     await home.menuButton.click();
     await expect(new DrawerPage(page).dialog).toBeVisible();

@@ -5,7 +5,7 @@
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
-import { backgroundBehind, contrast, parseColour, textColour } from './support/colours.ts';
+import { backgroundBehind, contrast, textColour } from './support/colours.ts';
 import { expect, test } from './support/fixtures.ts';
 
 const morning = '2026-12-21T08:00:00+08:00';
@@ -68,10 +68,15 @@ test.describe('on a touch screen', () => {
     await stop.open('01012', 'Hotel Grand Pacific');
     const [serviceNo] = await stop.serviceNos();
     if (serviceNo === undefined) throw new Error('the stop shows no service');
+    const look = () =>
+      stop
+        .heart(serviceNo)
+        .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).boxShadow]);
+    const before = await look();
     await stop.heart(serviceNo).tap();
     await expect(stop.heart(serviceNo)).toHaveAttribute('aria-pressed', 'true');
-    const background = await stop.heart(serviceNo).evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(parseColour(background)[3]).toBe(0);
+    // What lies under the heart is as it was before the tap: no tint stays behind.
+    expect(await look()).toEqual(before);
   });
 });
 
@@ -101,5 +106,25 @@ test.describe('pull to refresh', () => {
     for (const dy of [30, 60, 90, 120, 150, 180]) await touch('touchMove', dy);
     await touch('touchEnd', 180);
     await expect.poll(asked).toBe(before + 1);
+  });
+});
+
+test.describe('on a 320 px phone, where the heart sits on the page beside the badge', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a heart, on or off, stands out at 3:1 from the page behind it', async ({ page }) => {
+    const stop = new BusStopPage(page);
+    await stop.open('01012', 'Hotel Grand Pacific');
+    const [first, second] = await stop.serviceNos();
+    if (first === undefined || second === undefined)
+      throw new Error('the stop shows fewer than two services');
+    await stop.heart(first).click();
+    await expect(stop.heart(first)).toHaveAttribute('aria-pressed', 'true');
+    // Away from the hearts, so neither shows its hover tint.
+    await page.mouse.move(0, 0);
+    for (const serviceNo of [first, second]) {
+      const heart = stop.heart(serviceNo);
+      expect(contrast(await textColour(heart), await backgroundBehind(heart))).toBeGreaterThanOrEqual(3);
+    }
   });
 });

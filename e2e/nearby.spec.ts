@@ -194,12 +194,25 @@ test.describe('far from any stop', () => {
 test.describe('with location refused', () => {
   test.use({ permissions: [] });
 
-  test('shows why there is no list, what to do, and a Retry that asks again', async ({ page, context }) => {
+  test('shows why there is no list, what to do, the ways to the search and the favourites, and a Retry that asks again', async ({
+    page,
+    context,
+  }) => {
     const nearby = new NearbyPage(page);
-    await new HomePage(page).open();
+    const home = new HomePage(page);
+    await home.open();
     await expect(nearby.locationDenied).toBeVisible();
     await expect(page.getByText("Allow location for this app in your browser's settings")).toBeVisible();
     await expect(nearby.list).toHaveCount(0);
+
+    await nearby.locationNotice.getByRole('button', { name: 'Search' }).click();
+    await expect(new SearchPage(page).field).toBeFocused();
+    await new SearchPage(page).back.click();
+    await nearby.locationNotice.getByRole('button', { name: 'Favorite Buses' }).click();
+    await expect(home.tab('Favorite Buses')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByText('Tap the favorites icon on any bus arrival')).toBeVisible();
+    await home.showTab('Nearby Stops');
+    await expect(nearby.locationDenied).toBeVisible();
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(hotelGrandPacific);

@@ -36,15 +36,64 @@ test('the installed app opens offline with its nearby stops and recovers when th
 
   await nearest.click();
   await expect(page).toHaveURL(/\/busStop\?busStopCode=01012/);
-  await expect(page.getByText('Connection to API server failed due to internet connection')).toBeVisible();
+  // Never shown before: the services the database knows, with where they go and no times.
+  const banner = page.getByTestId('refresh-banner');
+  await expect(banner).toContainText("Couldn't get the arrival times.");
+  await expect(banner).toContainText('Connection to API server failed due to internet connection');
+  await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByText('01012 · Victoria St')).toBeVisible();
+  const seven = stop.card('7');
+  await expect(seven.getByText('–')).toHaveCount(3);
+  await expect(seven.getByText(/^to \S/)).toBeVisible();
+  expect(await stop.serviceNos()).toHaveLength(await stop.services.getByRole('group').count());
 
+  // Back online, the screen asks at once: the browser says so, no minute goes by.
   await context.setOffline(false);
-  await page.clock.runFor(61_000);
-  await expect(stop.services.getByRole('button', { name: /^Favourite / }).first()).toBeVisible();
-  await expect(page.getByText('Connection to API server failed due to internet connection')).toHaveCount(0);
+  await expect(banner).toHaveCount(0);
+  await expect(seven.getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
 });
 
-test('offline, the favourites tab still lists every favourite under its stop, without times, and says why', async ({
+test('a stop seen before, reloaded offline, shows its last times dimmed under the banner, and refreshes when back online', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  const morning = '2026-12-21T08:00:00+08:00';
+  gateway.setClock(morning, { isRunning: true });
+  await page.clock.install({ time: new Date(morning) });
+  const stop = new BusStopPage(page);
+  await stop.open('01012', 'Hotel Grand Pacific');
+  await expect(page.getByText('01012 · Victoria St')).toBeVisible({ timeout: 20_000 });
+  const seven = stop.card('7');
+  await expect(seven.getByText(/^to \S/)).toBeVisible({ timeout: 20_000 });
+  await listsStored(page);
+  await serviceWorkerInControl(page);
+  // The answer is kept in a quiet moment after it is shown.
+  await page.clock.runFor(3_000);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tranzbee-kept.arrivals.01012') !== null))
+    .toBe(true);
+  const destination = await seven.getByText(/^to \S/).innerText();
+
+  await context.setOffline(true);
+  // Five minutes without the network, then the app is opened again at the stop.
+  await page.clock.runFor(5 * 60_000);
+  await page.reload();
+  const banner = page.getByTestId('refresh-banner');
+  await expect(banner).toContainText("Couldn't refresh. Showing times from 08:00.");
+  await expect(page.getByText('01012 · Victoria St')).toBeVisible();
+  await expect(seven.getByText(destination)).toBeVisible();
+  await expect(seven.getByText(/^(Arr|\d+min)$/).first()).toBeVisible();
+  // Dimmed: the times are old.
+  await expect(seven).toHaveAttribute('data-stale', 'true');
+
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+  await expect(seven).not.toHaveAttribute('data-stale', 'true');
+  await expect(page.getByTestId('updated-at')).toHaveText(/^Updated 08:0[5-6]$/);
+});
+
+test('offline, the favourites tab still lists every favourite under its stop with its destination, without times, and says why', async ({
   page,
   context,
 }) => {
@@ -82,8 +131,12 @@ test('offline, the favourites tab still lists every favourite under its stop, wi
   await expect(banner).toContainText("Couldn't get the arrival times.");
   await expect(banner).toContainText('Check that your phone is online, then try again.');
 
+  await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible();
+  // Each favourite goes where its route ends, as the database knows it.
+  await expect(favorites.card('130').getByText(/^to \S/)).toBeVisible();
+
+  // Back online, the tab asks at once, without "Retry".
   await context.setOffline(false);
-  await banner.getByRole('button', { name: 'Retry' }).click();
   await expect(banner).toHaveCount(0);
   await expect(favorites.card('2').getByText('–')).toHaveCount(0);
 });
@@ -113,20 +166,42 @@ test('the app can be installed: a manifest with its icons and a service worker',
   expect(new URL(scope).pathname).toBe('/');
 });
 
-test('data service answers never come from the service worker cache', async ({ page, context }) => {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
+test('data service answers never come from the service worker: offline their paths fail while the shell opens', async ({
+  page,
+  context,
+  gateway,
+}) => {
+  const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
+  const isArrivals = (url: string) => new URL(url).pathname === '/ltaodataservice/v3/BusArrival';
+  await new HomePage(page).open();
+  await serviceWorkerInControl(page);
+
+  // Online, under the service worker: a navigation to the stop screen, which fetches its arrivals,
+  // and one to the data path itself.
+  const answered = page.waitForResponse((r) => isArrivals(r.url()) && r.status() === 200);
+  await new BusStopPage(page).open('01012', 'Hotel Grand Pacific');
+  await answered;
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const direct = await page.goto(arrivals);
+  expect(direct?.status()).toBe(200);
+  expect(await direct?.json()).toMatchObject({ BusStopCode: '01012' });
+  expect(
+    gateway.requests().filter((r) => r.path === '/ltaodataservice/v3/BusArrival').length,
+  ).toBeGreaterThanOrEqual(2);
+
   await context.setOffline(true);
-  const status = await page.evaluate(async () => {
+  // The shell opens from the service worker's cache...
+  await new HomePage(page).open();
+  await expect(new HomePage(page).title).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // ...and the data paths fail, fetched or navigated to: no answer was kept, and no page stands in.
+  const fetched = await page.evaluate(async (path) => {
     try {
-      const answer = await fetch('/ltaodataservice/v3/BusArrival?BusStopCode=01012');
-      return answer.status;
+      return (await fetch(path)).status;
     } catch {
       return 'network error';
     }
-  });
-  expect(status).toBe('network error');
+  }, arrivals);
+  expect(fetched).toBe('network error');
+  await expect(page.goto(arrivals)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });

@@ -94,7 +94,7 @@ test('a route fill whose first page fails is tried again a minute later in the s
   const screen = new BusStopPage(page);
   await screen.open(stop.code, stop.description);
   await expect(screen.services.getByRole('group').first()).toBeVisible(firstLoad);
-  await expect.poll(() => listRequests(gateway, 'BusRoutes')).toBe(1);
+  await expect.poll(() => listRequests(gateway, 'BusRoutes'), firstLoad).toBe(1);
   await expect(screen.notInOperation).toHaveCount(0);
   expect(await storedRefreshDate(page)).toBeNull();
 

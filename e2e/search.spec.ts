@@ -42,7 +42,7 @@ test('a typed part of a name finds the stop highlighted; its screen opens, and b
   const search = await openSearch(page);
   const stop = new BusStopPage(page);
   const home = new HomePage(page);
-  await expect(search.field).toHaveAttribute('placeholder', 'Search for bus stops');
+  await expect(search.field).toHaveAttribute('placeholder', 'Search stops and services');
   await expect(search.field).toHaveValue('');
   await expect(search.results).toHaveCount(0);
 
@@ -117,8 +117,35 @@ test('a search matching most stops builds more cards as the list scrolls', async
 test('a text that matches no stop says so', async ({ page }) => {
   const search = await openSearch(page);
   await search.field.fill('zzqx');
-  await expect(search.dialog.getByRole('status')).toHaveText('No bus stops match “zzqx”.', firstLoad);
+  await expect(search.dialog.getByRole('status')).toHaveText(
+    'No bus stops or services match “zzqx”.',
+    firstLoad,
+  );
   await expect(search.results).toHaveCount(0);
   await search.field.fill('');
   await expect(search.dialog.getByRole('status')).toHaveCount(0);
+});
+
+test('the empty page says what can be searched; a search whose result was opened is offered again after a reload, until cleared', async ({
+  page,
+}) => {
+  const search = await openSearch(page);
+  await expect(search.dialog.getByText('Stop name, code, road or service number')).toBeVisible();
+  await expect(search.recent).toHaveCount(0);
+  await search.field.fill('grand pac');
+  await search.resultOf('01012').click();
+  await expect(new BusStopPage(page).title('Hotel Grand Pacific')).toBeVisible();
+
+  await page.reload();
+  await new BusStopPage(page).back.click();
+  await search.open();
+  await expect(search.recent.getByRole('button')).toHaveText(['grand pac']);
+  await search.recent.getByRole('button', { name: 'grand pac' }).click();
+  await expect(search.field).toHaveValue('grand pac');
+  await expect(search.resultOf('01012')).toBeVisible(firstLoad);
+
+  await search.field.fill('');
+  await search.dialog.getByRole('button', { name: 'Clear recent searches' }).click();
+  await expect(search.recent).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('tranzbee.recentSearches'))).toBe('[]');
 });

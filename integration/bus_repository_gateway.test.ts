@@ -57,7 +57,7 @@ describe('BusRepository with the gateway', () => {
     expect(await repository.fetchBusStops(100_000)).toEqual([]);
   });
 
-  it('decodes every page of the shipped stop and route lists', async () => {
+  it('decodes every page of the shipped stop, route and service lists', async () => {
     const { repository } = setUp();
     const readAll = async (fetchPage: (skip: number) => Promise<readonly unknown[]>) => {
       let count = 0;
@@ -75,7 +75,9 @@ describe('BusRepository with the gateway', () => {
       category: expect.any(String),
       amPeakFreq: expect.any(String),
     });
-  });
+    // Sixty-odd pages through a real gateway: on a busy machine this takes longer than a test's
+    // usual five seconds, and nothing here is about how long.
+  }, 60_000);
 
   it('fetches the train service alerts: normal service, a disruption, and a bad answer as a TypeError', async () => {
     const { repository } = setUp();

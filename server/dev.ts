@@ -1,6 +1,6 @@
 /**
  * `npm run dev`: Vite's dev server with reload on PORT (8080), and the gateway's data service
- * paths behind it on the next port.
+ * paths and alert routes behind it on the next port.
  */
 import { createServer } from 'vite';
 import { serveGateway } from './server.ts';
@@ -13,7 +13,10 @@ const vite = await createServer({
     port: settings.port,
     host: settings.host,
     strictPort: true,
-    proxy: { '/ltaodataservice': { target: gateway.url, changeOrigin: false } },
+    proxy: {
+      '/ltaodataservice': { target: gateway.url, changeOrigin: false },
+      '/api': { target: gateway.url, changeOrigin: false },
+    },
   },
 });
 await vite.listen();

@@ -10,7 +10,7 @@
  *   cache/      the answer cache and its stores: memory, Redis, and Redis with memory to fall back on
  *   ops/        logs, Prometheus metrics, readiness
  *   simulator/  the built-in DataMall, answering from the snapshot in data/
- *   alerts/     (to come) web push alerts
+ *   alerts/     arrival alerts: their routes, store (SQLite or Redis), watcher and Web Push sender
  *   testing/    for tests and benchmarks only, never imported by what runs here
  * At the top: settings.ts, server.ts (puts the parts together on a port, and shuts them down),
  * and the two ways to run it, main.ts and dev.ts.

@@ -7,10 +7,14 @@
  * the HTTP layer makes for a request it cannot parse — and so that `shutdown` can stop taking
  * connections and let the requests in flight finish.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { getRequestListener, RequestError } from '@hono/node-server';
 import type { Logger } from 'pino';
+import { Alerts } from './alerts/alerts.ts';
 import { createGateway, jsonResponse } from './http/gateway.ts';
 import { GatewayTestState, type GatewayControls } from './http/gateway_controls.ts';
 import type { GatewayStore } from './cache/gateway_store.ts';
@@ -20,7 +24,12 @@ import { GatewayMetrics } from './ops/metrics.ts';
 import { Readiness } from './ops/readiness.ts';
 import { builtMapOrigins } from './http/map_origins.ts';
 import { refuseMalformedRequest, securityHeaders, withHeaders } from './http/security_headers.ts';
-import { defaultCacheMaxBytes, defaultCacheMaxEntries, type GatewaySettings } from './settings.ts';
+import {
+  defaultCacheMaxBytes,
+  defaultCacheMaxEntries,
+  defaultStateDir,
+  type GatewaySettings,
+} from './settings.ts';
 import { SharedStore } from './cache/shared_store.ts';
 
 export interface ServingGateway {
@@ -36,13 +45,27 @@ export interface ServingGateway {
 export interface RunningGateway extends ServingGateway, GatewayControls {
   /** Empties the cache and the rate-limit buckets, also those kept in Redis. */
   clearCache(): Promise<void>;
+  /** One round of the alerts' watcher now, resolved once its pushes have their answers. */
+  alertRound(): Promise<void>;
+  /** Forgets every alert (`reset()` does too, without waiting). */
+  clearAlerts(): Promise<void>;
 }
 
 export interface ServeOptions {
   readonly logger?: Logger;
   /** Set: the Redis keys of this gateway start with it (tests keep gateway groups apart so). */
   readonly redisKeyPrefix?: string;
+  /**
+   * The clock of the cache, its locks and the rate limit, in epoch milliseconds (tests move one by
+   * hand). Unset: the wall clock, and Redis's own for the rate limit, so gateways agree on it.
+   */
+  readonly clock?: () => number;
+  /** How long an alert's send is claimed for (tests shorten it). */
+  readonly alertLeaseMs?: number;
 }
+
+/** How long a client may take to send a request's headers. */
+export const headersTimeoutMs = 10_000;
 
 /** How long a gateway waits at start for its Redis before it starts without it. */
 const redisStartWaitMs = 3_000;
@@ -60,7 +83,7 @@ export async function startGateway(
   settings: GatewaySettings,
   options: ServeOptions = {},
 ): Promise<RunningGateway> {
-  const { running, controls, store } = await listen(
+  const { running, controls, store, alerts } = await listen(
     settings,
     { ...options, logger: options.logger ?? createLogger('silent') },
     true,
@@ -74,8 +97,13 @@ export async function startGateway(
     clearFaults: () => controls.clearFaults(),
     requests: () => controls.requests(),
     resetRequests: () => controls.resetRequests(),
-    reset: () => controls.reset(),
+    reset: () => {
+      controls.reset();
+      void alerts.clear();
+    },
     clearCache: () => store.clear(),
+    alertRound: () => alerts.round(),
+    clearAlerts: () => alerts.clear(),
   };
 }
 
@@ -83,17 +111,31 @@ async function listen(
   settings: GatewaySettings,
   options: ServeOptions,
   hasControls: boolean,
-): Promise<{ running: ServingGateway; controls: GatewayTestState | undefined; store: GatewayStore }> {
+): Promise<{
+  running: ServingGateway;
+  controls: GatewayTestState | undefined;
+  store: GatewayStore;
+  alerts: Alerts;
+}> {
   const logger = options.logger ?? createLogger(settings.logLevel ?? 'info');
+  if (settings.isProxyTrusted === true) {
+    logger.warn(
+      'TRUST_PROXY=1 takes X-Forwarded-For from every connection, so a client that reaches the gateway directly can name any address: set TRUST_PROXY to the balancers’ addresses or ranges instead',
+    );
+  }
   const metrics = new GatewayMetrics();
   const memory = new MemoryStore(
     settings.cacheMaxEntries ?? defaultCacheMaxEntries,
     settings.cacheMaxBytes ?? defaultCacheMaxBytes,
+    options.clock,
   );
   const shared =
     settings.redisUrl === undefined
       ? undefined
-      : new SharedStore(settings.redisUrl, memory, logger, options.redisKeyPrefix);
+      : new SharedStore(settings.redisUrl, memory, logger, {
+          keyPrefix: options.redisKeyPrefix,
+          clock: options.clock,
+        });
   if (shared !== undefined && !(await shared.ready(redisStartWaitMs))) {
     logger.warn('Redis cannot be reached at start: answering from this gateway alone until it can');
   }
@@ -106,7 +148,30 @@ async function listen(
   });
   // The memory store clears at once; Redis in the background (tests that use it await clearCache).
   const controls = hasControls ? new GatewayTestState(() => void store.clear()) : undefined;
-  const app = createGateway(settings, { logger, metrics, store, readiness, controls });
+  // A gateway with test controls keeps its state in a folder of its own unless told one, so tests
+  // never meet each other's alerts, nor those of a gateway run by hand in the same folder.
+  const ownStateDir =
+    hasControls && settings.stateDir === undefined
+      ? mkdtempSync(join(tmpdir(), 'tranzbee-state-'))
+      : undefined;
+  const alerts = await Alerts.open(settings, {
+    logger,
+    now: () => controls?.now() ?? Date.now(),
+    stateDir: ownStateDir ?? defaultStateDir,
+    redisKeyPrefix: options.redisKeyPrefix,
+    leaseMs: options.alertLeaseMs,
+    onCreate: () => metrics.alertsCreated.inc(),
+    onPush: (outcome) => metrics.alertPushes.inc({ outcome }),
+  });
+  const app = createGateway(settings, {
+    logger,
+    metrics,
+    store,
+    readiness,
+    controls,
+    alerts,
+    clock: options.clock,
+  });
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
   const listener = getRequestListener(app.fetch, {
@@ -120,11 +185,14 @@ async function listen(
     },
   });
   const server: Server = createServer(
-    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s.
+    // Bounds on slow clients: the whole request within 30 s, its headers within 10 s (answered
+    // 408, then closed). Node looks for connections past those times only at each
+    // `connectionsCheckingInterval` (30 s unless told): every second keeps the 10 s to 10–11 s.
     // A request without Host is refused by the handler below, with the usual headers.
     {
       requestTimeout: 30_000,
-      headersTimeout: 10_000,
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: 1_000,
       // Longer than a load balancer's usual 60 s idle time, so it never reuses a connection the
       // gateway is closing.
       keepAliveTimeout: 65_000,
@@ -156,6 +224,8 @@ async function listen(
   const end = (graceMs: number): Promise<void> => {
     closing ??= (async () => {
       readiness.startDraining();
+      // No new pushes from now on; those under way finish beside the requests in flight.
+      const alertsStopped = alerts.stopWatching();
       const closed = new Promise<void>((done) => server.close(() => done()));
       // Connections between requests end now; the others once their answer is out.
       server.closeIdleConnections();
@@ -169,7 +239,10 @@ async function listen(
       }
       clearInterval(sweep);
       clearTimeout(timer);
+      await alertsStopped;
+      await alerts.close();
       await store.close();
+      if (ownStateDir !== undefined) rmSync(ownStateDir, { recursive: true, force: true });
     })();
     return closing;
   };
@@ -184,5 +257,6 @@ async function listen(
     },
     controls,
     store,
+    alerts,
   };
 }

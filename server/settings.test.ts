@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { newVapidKeys } from './alerts/vapid_keys.ts';
 import { liveDataMallBaseUrl, settingsFromEnv } from './settings.ts';
 
 describe('gateway settings from the environment', () => {
@@ -9,7 +10,10 @@ describe('gateway settings from the environment', () => {
       arrivalsCacheMs: 15_000,
       redisUrl: undefined,
       rateLimitPerMin: 120,
+      listRateLimitPerMin: 1000,
       isProxyTrusted: false,
+      trustedProxies: [],
+      metricsToken: undefined,
       allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
       isHstsOn: false,
       logLevel: 'info',
@@ -59,7 +63,9 @@ describe('gateway settings from the environment', () => {
         CACHE_MAX_ENTRIES: '500',
         CACHE_MAX_MB: '8',
         RATE_LIMIT_PER_MIN: '0',
+        LIST_RATE_LIMIT_PER_MIN: '5000',
         TRUST_PROXY: '1',
+        METRICS_TOKEN: 'monitoring-token',
         ALLOWED_HOSTS: 'Tranzbee.example, bus.example ',
         HSTS: '1',
         LOG_LEVEL: 'warn',
@@ -71,7 +77,9 @@ describe('gateway settings from the environment', () => {
       cacheMaxEntries: 500,
       cacheMaxBytes: 8 * 1024 * 1024,
       rateLimitPerMin: 0,
+      listRateLimitPerMin: 5000,
       isProxyTrusted: true,
+      metricsToken: 'monitoring-token',
       allowedHosts: ['tranzbee.example', 'bus.example'],
       isHstsOn: true,
       logLevel: 'warn',
@@ -84,8 +92,21 @@ describe('gateway settings from the environment', () => {
     ]);
   });
 
+  it('read TRUST_PROXY as the balancers’ addresses and CIDR ranges', () => {
+    expect(settingsFromEnv({ TRUST_PROXY: ' 10.0.0.0/8, 192.168.1.5,2001:db8::/32 ,::1' })).toMatchObject({
+      isProxyTrusted: false,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.5', '2001:db8::/32', '::1'],
+    });
+  });
+
   it.each([
     [{ PORT: '70000' }, /PORT/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2001:db8::/129' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/-1' }, /TRUST_PROXY/],
+    [{ LIST_RATE_LIMIT_PER_MIN: 'lots' }, /LIST_RATE_LIMIT_PER_MIN/],
     [{ ARRIVALS_CACHE_S: 'soon' }, /ARRIVALS_CACHE_S/],
     [{ ARRIVALS_CACHE_S: '0' }, /ARRIVALS_CACHE_S/],
     [{ RATE_LIMIT_PER_MIN: '2.5' }, /RATE_LIMIT_PER_MIN/],
@@ -101,6 +122,61 @@ describe('gateway settings from the environment', () => {
   it('never repeat a Redis address, which can hold a password', () => {
     expect(() => settingsFromEnv({ REDIS_URL: 'http://:secret@example.test' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+
+  it('read the alerts settings: the state folder, the push services and the push key', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      stateDir: undefined,
+      pushAllowedHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'web.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      vapidSubject: 'mailto:ops@tranzbee.app',
+      vapidKeys: undefined,
+    });
+    const keys = newVapidKeys();
+    expect(
+      settingsFromEnv({
+        STATE_DIR: '/var/lib/tranzbee',
+        PUSH_ALLOWED_HOSTS: ' Push.Example:8443, *.push.example ',
+        VAPID_SUBJECT: 'https://tranzbee.example/contact',
+        VAPID_PUBLIC_KEY: keys.publicKey,
+        VAPID_PRIVATE_KEY: keys.privateKey,
+      }),
+    ).toMatchObject({
+      stateDir: '/var/lib/tranzbee',
+      pushAllowedHosts: ['push.example:8443', '*.push.example'],
+      vapidSubject: 'https://tranzbee.example/contact',
+      vapidKeys: keys,
+    });
+  });
+
+  it('refuse a push key that is not a pair, half a pair, or a subject that is no contact, never repeating the private key', () => {
+    const keys = newVapidKeys();
+    const other = newVapidKeys();
+    const cases = [
+      { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: other.privateKey },
+      { VAPID_PRIVATE_KEY: keys.privateKey },
+      { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: `${keys.privateKey}AA` },
+    ];
+    for (const env of cases) {
+      expect(() => settingsFromEnv(env)).toThrow(
+        expect.objectContaining({
+          message: expect.stringMatching(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/) as unknown,
+        }),
+      );
+      expect(() => settingsFromEnv(env)).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(keys.privateKey) as unknown }),
+      );
+    }
+    for (const subject of ['ops@tranzbee.app', 'http://tranzbee.example', 'https://localhost/', 'mailto:']) {
+      expect(() => settingsFromEnv({ VAPID_SUBJECT: subject })).toThrow(/VAPID_SUBJECT/);
+    }
+    expect(() => settingsFromEnv({ PUSH_ALLOWED_HOSTS: 'fcm.googleapis.com,*.com' })).toThrow(
+      /PUSH_ALLOWED_HOSTS/,
     );
   });
 });

@@ -1,6 +1,9 @@
+/** The gateway's settings, from its environment. Every one is checked at start. */
+import { isIP } from 'node:net';
+import { defaultPushHosts, pushHostProblem } from './alerts/push_hosts.ts';
+import { isVapidPair } from './alerts/vapid_keys.ts';
 import { disruptableLines, isDisruptableLine } from './simulator/train_disruptions.ts';
 
-/** The gateway's settings, from its environment. Every one is checked at start. */
 export interface GatewaySettings {
   readonly port: number;
   readonly host: string;
@@ -21,10 +24,26 @@ export interface GatewaySettings {
   /** Bounds of the in-memory cache (used without Redis, and while Redis is down). */
   readonly cacheMaxEntries?: number;
   readonly cacheMaxBytes?: number;
-  /** Data requests a client may make per minute; 0 turns the limit off. */
+  /** Arrivals requests a client may make per minute; 0 turns the limit off. */
   readonly rateLimitPerMin?: number;
-  /** Take the client's address from X-Forwarded-For (set by the load balancer in front). */
+  /**
+   * Stop and route list pages a client may make per minute, in a bucket of their own: they are
+   * served from the cache and the same for everyone, and a first start asks for some 65 of them.
+   * 0 turns this limit off.
+   */
+  readonly listRateLimitPerMin?: number;
+  /**
+   * `TRUST_PROXY=1`: take the client's address from the last X-Forwarded-For entry of any
+   * connection (a balancer every client must pass). Kept for older set-ups; warned about at start.
+   */
   readonly isProxyTrusted?: boolean;
+  /**
+   * The balancers' addresses and CIDR ranges: X-Forwarded-For counts only on a connection from one
+   * of them, and the client is its right-most entry outside them.
+   */
+  readonly trustedProxies?: readonly string[];
+  /** Set: `/metrics` answers a request bearing it, and `/readyz` tells it its reasons. */
+  readonly metricsToken?: string | undefined;
   /** The host names a request may be addressed to while a key is set (the Host header). */
   readonly allowedHosts?: readonly string[];
   /** Send Strict-Transport-Security: only behind HTTPS. */
@@ -32,6 +51,23 @@ export interface GatewaySettings {
   readonly logLevel?: LogLevel;
   /** Without a key: the line whose disruption the simulator's train alerts show ("EWL"). */
   readonly simulatorTrainDisruption?: string | undefined;
+  /**
+   * The folder of the gateway's own state without Redis (the alerts and the generated push key).
+   * Unset: `state` for `npm start`, a fresh temporary folder for a gateway with test controls.
+   */
+  readonly stateDir?: string | undefined;
+  /** The push services alerts may be sent to (see alerts/push_hosts.ts); the public ones by default. */
+  readonly pushAllowedHosts?: readonly string[];
+  /** The contact the push services see in every message's VAPID claim: a mailto: or https: address. */
+  readonly vapidSubject?: string;
+  /** Set: the push key pair to sign with. Unset: one is generated once and kept with the state. */
+  readonly vapidKeys?: VapidKeys | undefined;
+}
+
+/** A VAPID key pair, base64url: the public key a 65-byte P-256 point, the private key 32 bytes. */
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -43,6 +79,10 @@ export const defaultArrivalsCacheMs = 15_000;
 export const defaultCacheMaxEntries = 20_000;
 export const defaultCacheMaxBytes = 64 * 1024 * 1024;
 export const defaultRateLimitPerMin = 120;
+/** Some fifteen first starts a minute from one address (a school, a carrier's NAT). */
+export const defaultListRateLimitPerMin = 1000;
+export const defaultStateDir = 'state';
+export const defaultVapidSubject = 'mailto:ops@tranzbee.app';
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -69,7 +109,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
     cacheMaxBytes:
       integerSetting(env, 'CACHE_MAX_MB', defaultCacheMaxBytes / 1024 / 1024, 1, 65_536) * 1024 * 1024,
     rateLimitPerMin: integerSetting(env, 'RATE_LIMIT_PER_MIN', defaultRateLimitPerMin, 0, 1_000_000),
-    isProxyTrusted: flagSetting(env, 'TRUST_PROXY'),
+    listRateLimitPerMin: integerSetting(
+      env,
+      'LIST_RATE_LIMIT_PER_MIN',
+      defaultListRateLimitPerMin,
+      0,
+      1_000_000,
+    ),
+    ...proxyTrustSetting(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN || undefined,
     allowedHosts: env.ALLOWED_HOSTS
       ? env.ALLOWED_HOSTS.split(',')
           .map((name) => name.trim().toLowerCase())
@@ -78,6 +126,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
     isHstsOn: flagSetting(env, 'HSTS'),
     logLevel,
     simulatorTrainDisruption: trainDisruptionSetting(env.SIMULATOR_TRAIN_DISRUPTION),
+    stateDir: env.STATE_DIR || undefined,
+    pushAllowedHosts: checkPushHosts(env.PUSH_ALLOWED_HOSTS),
+    vapidSubject: checkVapidSubject(env.VAPID_SUBJECT || defaultVapidSubject),
+    vapidKeys: checkVapidKeys(env.VAPID_PUBLIC_KEY || undefined, env.VAPID_PRIVATE_KEY || undefined),
   };
 }
 
@@ -115,6 +167,39 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, m
     throw new Error(`${name} must be a number from ${min} to ${max}: ${text}`);
   }
   return value;
+}
+
+/**
+ * `TRUST_PROXY`: unset or `0` trusts no one, `1` any connection, and a list of addresses and
+ * CIDR ranges (`10.0.0.0/8,192.168.1.5,2001:db8::/32`) the connections from those.
+ */
+function proxyTrustSetting(
+  text: string | undefined,
+): Pick<GatewaySettings, 'isProxyTrusted' | 'trustedProxies'> {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return { isProxyTrusted: false, trustedProxies: [] };
+  if (value === '1') return { isProxyTrusted: true, trustedProxies: [] };
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be 0, 1 or a list of addresses and CIDR ranges (like 10.0.0.0/8,192.168.1.5): ${entry}`,
+      );
+    }
+  }
+  return { isProxyTrusted: false, trustedProxies: entries };
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -168,4 +253,50 @@ function checkRedisUrl(redisUrl: string | undefined): string | undefined {
     throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   }
   return redisUrl;
+}
+
+function checkPushHosts(text: string | undefined): readonly string[] {
+  if (text === undefined || text.trim() === '') return defaultPushHosts;
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const problem = pushHostProblem(entry);
+    if (problem !== undefined) throw new Error(`PUSH_ALLOWED_HOSTS: ${problem}`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
+function checkVapidSubject(subject: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(subject);
+  } catch {
+    url = undefined;
+  }
+  const isMail = url?.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname);
+  const isWeb = url?.protocol === 'https:' && url.hostname !== 'localhost' && url.hostname !== '';
+  if (!isMail && !isWeb) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: contact, like ${defaultVapidSubject}`);
+  }
+  return subject;
+}
+
+/** Both keys or neither; they must be a P-256 pair. The private key is never repeated in a message. */
+function checkVapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+): VapidKeys | undefined {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither');
+  }
+  if (!isVapidPair({ publicKey, privateKey })) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url ' +
+        '(npx web-push generate-vapid-keys makes one)',
+    );
+  }
+  return { publicKey, privateKey };
 }

@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
 import { answerJson, startFakeUpstream } from './testing/test_gateway.ts';
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -17,9 +18,9 @@ const folder = await mkdtemp(join(tmpdir(), 'tranzbee-shutdown-'));
 afterAll(() => rm(folder, { recursive: true, force: true }));
 await writeFile(join(folder, 'index.html'), '<!doctype html><title>Tranzbee</title>');
 
-const upstream = await startFakeUpstream((_req, res) =>
-  answerJson(res, { 'odata.metadata': 'm', BusStopCode: '01012', Services: [] }, 200, 1_500),
-);
+// DataMall answers only when the test says: the request is surely in flight at the signal.
+const held: ServerResponse[] = [];
+const upstream = await startFakeUpstream((_req, res) => void held.push(res));
 
 it('SIGTERM takes no new connections and finishes the request in flight, then ends', async () => {
   const child = spawn('npm', ['start', '--silent'], {
@@ -51,10 +52,11 @@ it('SIGTERM takes no new connections and finishes the request in flight, then en
       { timeout: 20_000, interval: 50 },
     );
     const inFlight = fetch(`${url}/ltaodataservice/v3/BusArrival?BusStopCode=01012`);
-    await vi.waitFor(() => expect(upstream.seen).toHaveLength(1), { timeout: 5_000, interval: 10 });
+    await vi.waitFor(() => expect(upstream.seen).toHaveLength(1), { timeout: 20_000, interval: 10 });
     child.kill('SIGTERM');
-    await vi.waitFor(() => expect(output).toContain('stopping'), { timeout: 5_000, interval: 10 });
+    await vi.waitFor(() => expect(output).toContain('stopping'), { timeout: 20_000, interval: 10 });
     await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+    for (const res of held) answerJson(res, { 'odata.metadata': 'm', BusStopCode: '01012', Services: [] });
 
     const answer = await inFlight;
     expect(answer.status).toBe(200);

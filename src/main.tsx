@@ -27,6 +27,7 @@ import {
   LocalStorageService,
   localStorageServiceProvider,
 } from './data/local_storage/local_storage_service.ts';
+import { FavoritesStore } from './data/local_storage/favorites_store.ts';
 
 function recordViewError(reason: string) {
   return (error: unknown, info: ErrorInfo) => {
@@ -57,11 +58,19 @@ async function main(): Promise<void> {
     // Once per visit: every preference then lives in memory only.
     onUnavailable: (err) => currentCrashReporter().recordError(err),
   });
+  // The favourites kept on disk are read beside the first screen, not before it: the preferences'
+  // copy answers meanwhile, and the favourites tab waits for them.
+  const favorites = new FavoritesStore(store, {
+    durable: (hooks) =>
+      import('./data/local_storage/favorites_on_disk.ts').then((disk) => disk.openFavoritesOnDisk(hooks)),
+    onError: (err) => currentCrashReporter().recordError(err),
+  });
+  const storage = new LocalStorageService(store, favorites);
   // The first frame in the rider's scheme already, not light and then dark.
-  applyColorScheme(storedColorSchemeChoice(new LocalStorageService(store)));
+  applyColorScheme(storedColorSchemeChoice(storage));
 
   const registry = new ProviderRegistry({
-    overrides: [overrideValue(localStorageServiceProvider, new LocalStorageService(store))],
+    overrides: [overrideValue(localStorageServiceProvider, storage)],
   });
   // The database worker is created before anything is drawn: fetching and compiling the SQLite
   // engine takes longer than the first screen, and the page's preload hints have already asked

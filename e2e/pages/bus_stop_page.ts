@@ -22,8 +22,19 @@ export class BusStopPage {
     return this.page.getByRole('button', { name: 'Back' });
   }
 
+  /** The loads of the legend; on a phone it shows once opened (`openLegend`). */
   get legend() {
     return this.page.getByRole('list', { name: 'Bus load' });
+  }
+
+  get legendButton() {
+    return this.page.getByRole('button', { name: 'Legend' });
+  }
+
+  /** Unfolds the legend where a phone folds it behind its button. */
+  async openLegend(): Promise<void> {
+    if (await this.legendButton.isVisible()) await this.legendButton.click();
+    await expect(this.legend).toBeVisible();
   }
 
   get services() {

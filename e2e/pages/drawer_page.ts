@@ -1,4 +1,4 @@
-/** The home screen's side drawer: its three entries and the status line under them. */
+/** The home screen's side drawer: its header, its three entries and the status line under them. */
 import { expect, type Page } from '@playwright/test';
 
 export type DrawerEntry = 'Buses' | 'About Tranzbee' | 'Share';
@@ -14,6 +14,11 @@ export class DrawerPage {
 
   get dialog() {
     return this.page.getByRole('dialog', { name: 'Menu' });
+  }
+
+  /** The app's icon in the drawer's header. */
+  get appIcon() {
+    return this.dialog.locator('img[src$="icons/icon.svg"]');
   }
 
   get entries() {

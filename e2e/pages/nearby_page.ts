@@ -28,6 +28,11 @@ export class NearbyPage {
     return this.page.getByText('Access to location tracking denied by your device');
   }
 
+  /** What the tab says when location is refused, with its buttons. */
+  get locationNotice() {
+    return this.page.getByRole('status').filter({ has: this.locationDenied });
+  }
+
   /** The distances the cards show, in metres, top to bottom. */
   async distances(): Promise<number[]> {
     const texts = await this.list.locator('[data-bus-stop-code]').allTextContents();

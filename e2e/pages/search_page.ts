@@ -17,7 +17,7 @@ export class SearchPage {
   }
 
   get field() {
-    return this.dialog.getByRole('textbox', { name: 'Search for bus stops' });
+    return this.dialog.getByRole('textbox', { name: 'Search stops and services' });
   }
 
   get results() {
@@ -44,6 +44,11 @@ export class SearchPage {
   /** The result card of a service, by its number. */
   service(serviceNo: string) {
     return this.services.getByRole('button', { name: new RegExp(`^Service ${serviceNo}\\b`) });
+  }
+
+  /** The recent searches of the empty page. */
+  get recent() {
+    return this.dialog.getByRole('list', { name: 'Recent searches' });
   }
 
   /** The result card of a stop, by its code. */

@@ -83,14 +83,18 @@ describe('the answer cache', () => {
     const second = new AnswerCache(store, { lockMs: 60_000, pollMs: 50, now: () => now });
     let finish: (outcome: CallOutcome) => void = () => undefined;
     let calls = 0;
+    let called: () => void = () => undefined;
+    const firstCall = new Promise<void>((resolve) => (called = resolve));
     const slowCall = () => {
       calls++;
+      called();
       return calls === 1
         ? new Promise<CallOutcome>((resolve) => (finish = resolve))
         : Promise.resolve(good('{"n":2}'));
     };
     const a = first.serve('k', policy, slowCall);
-    await new Promise((done) => setTimeout(done, 5));
+    // The first gateway holds the lock once it calls.
+    await firstCall;
     const b = second.serve('k', policy, slowCall);
     finish(good('{"n":1}'));
     expect(await text(await a)).toBe('MISS {"n":1}');

@@ -30,10 +30,10 @@ export class MemoryStore implements GatewayStore {
   private readonly _maxBytes: number;
   private readonly _now: () => number;
 
-  constructor(maxEntries: number, maxBytes: number, now: () => number = Date.now) {
+  constructor(maxEntries: number, maxBytes: number, now: (() => number) | undefined = Date.now) {
     this._maxEntries = maxEntries;
     this._maxBytes = maxBytes;
-    this._now = now;
+    this._now = now ?? Date.now;
   }
 
   get entryCount(): number {

@@ -24,12 +24,16 @@ const unlockScript = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
-// KEYS[1]: the bucket; ARGV[1]: tokens per minute. Returns {allowed (1 or 0), wait in ms}.
+// KEYS[1]: the bucket; ARGV[1]: tokens per minute; ARGV[2], when given: the time in epoch ms,
+// else Redis's own. Returns {allowed (1 or 0), wait in ms}.
 const takeTokenScript = `
 local capacity = tonumber(ARGV[1])
 local perMs = capacity / 60000
-local time = redis.call('TIME')
-local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+local now = tonumber(ARGV[2])
+if now == nil then
+  local time = redis.call('TIME')
+  now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+end
 local state = redis.call('HMGET', KEYS[1], 'tokens', 'at')
 local tokens = tonumber(state[1]) or capacity
 local at = tonumber(state[2]) or now
@@ -55,9 +59,17 @@ export interface RedisEvents {
 export class RedisStore implements GatewayStore {
   private readonly _client: Redis;
   private readonly _prefix: string;
+  private readonly _clock: (() => number) | undefined;
 
-  constructor(url: string, events: RedisEvents, prefix: string = defaultKeyPrefix) {
+  /** `clock` times the rate limit instead of Redis's own clock (tests). */
+  constructor(
+    url: string,
+    events: RedisEvents,
+    prefix: string = defaultKeyPrefix,
+    clock: (() => number) | undefined = undefined,
+  ) {
     this._prefix = prefix;
+    this._clock = clock;
     this._client = new Redis(url, {
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,
@@ -130,6 +142,7 @@ export class RedisStore implements GatewayStore {
     const [allowed, wait] = await (this._client as ScriptedRedis).tranzbeeTakeToken(
       this._key('rate', client),
       String(perMinute),
+      ...(this._clock === undefined ? [] : [String(Math.floor(this._clock()))]),
     );
     return { isAllowed: allowed === 1, retryAfterMs: wait };
   }
@@ -156,5 +169,5 @@ export class RedisStore implements GatewayStore {
 
 interface ScriptedRedis extends Redis {
   tranzbeeUnlock(key: string, token: string): Promise<number>;
-  tranzbeeTakeToken(key: string, perMinute: string): Promise<[number, number]>;
+  tranzbeeTakeToken(key: string, perMinute: string, now?: string): Promise<[number, number]>;
 }

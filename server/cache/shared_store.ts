@@ -18,7 +18,12 @@ export class SharedStore implements GatewayStore {
   private readonly _memory: MemoryStore;
   private readonly _log: Logger;
 
-  constructor(redisUrl: string, memory: MemoryStore, log: Logger, keyPrefix?: string) {
+  constructor(
+    redisUrl: string,
+    memory: MemoryStore,
+    log: Logger,
+    { keyPrefix, clock }: { keyPrefix?: string | undefined; clock?: (() => number) | undefined } = {},
+  ) {
     this._memory = memory;
     this._log = log;
     this._redis = new RedisStore(
@@ -31,6 +36,7 @@ export class SharedStore implements GatewayStore {
         },
       },
       keyPrefix,
+      clock,
     );
   }
 

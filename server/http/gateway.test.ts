@@ -1,9 +1,16 @@
+import * as files from 'node:fs/promises';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join, sep } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningGateway } from '../server.ts';
-import { startTestGateway } from '../testing/test_gateway.ts';
+import { rawExchange, startTestGateway } from '../testing/test_gateway.ts';
+
+// The real file system, watched: which files the gateway looks at and reads.
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof files>();
+  return { ...real, stat: vi.fn(real.stat), readFile: vi.fn(real.readFile) };
+});
 
 let outerFolder: string;
 let appFolder: string;
@@ -17,6 +24,8 @@ beforeAll(async () => {
   await writeFile(join(outerFolder, 'secret.txt'), 'top secret');
   await writeFile(join(appFolder, 'index.html'), '<!doctype html><title>Tranzbee</title>');
   await writeFile(join(appFolder, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // A source map an old build left behind.
+  await writeFile(join(appFolder, 'assets', 'index-abc123.js.map'), '{"version":3,"sources":["secret.ts"]}');
   await writeFile(join(appFolder, 'sw.js'), 'self.x = 1');
   await writeFile(join(appFolder, 'manifest.webmanifest'), '{"name":"Tranzbee"}');
   gateway = await startTestGateway({ staticRoot: appFolder });
@@ -138,15 +147,43 @@ describe('serving the app', () => {
     expect((await fetch(`${gateway.url}/assets/missing-123.js`)).status).toBe(404);
   });
 
+  // Sent as written, over a socket of its own: a client would resolve the dots before sending.
   it.each([
-    '/../secret.txt',
-    '/..%2fsecret.txt',
-    '/assets/..%2f..%2fsecret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%5csecret.txt',
-  ])('never leaves the app folder: %s', async (path) => {
-    const response = await fetch(gateway.url + path);
-    expect(await response.text()).not.toContain('top secret');
+    ['/../secret.txt', 404],
+    ['/app/../../secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/assets/..%2f..%2fsecret.txt', 404],
+    ['/%2e%2e%2fsecret.txt', 404],
+    ['/%2e%2e/secret.txt', 400],
+    ['/..%5csecret.txt', 404],
+    ['/..\\secret.txt', 400],
+  ])('never leaves the app folder: %s is %i', async (path, status) => {
+    const looked = vi.mocked(files.stat);
+    const read = vi.mocked(files.readFile);
+    looked.mockClear();
+    read.mockClear();
+    const answer = await rawExchange(
+      gateway.port,
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer).not.toContain('top secret');
+    const touched = [...looked.mock.calls, ...read.mock.calls].map(([file]) => String(file));
+    expect(touched.filter((file) => !file.startsWith(appFolder + sep))).toEqual([]);
+  });
+
+  it.each([
+    '/assets/index-abc123.js.map',
+    '/assets/INDEX-ABC123.JS.MAP',
+    '/assets/index-abc123.js%2emap',
+    '/assets/index-abc123.js.map?v=1',
+    '/assets/missing.js.map',
+  ])('serves no source map, even one left in the folder: %s', async (path) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(gateway.url + path, { method });
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('secret.ts');
+    }
   });
 
   it('refuses to write', async () => {

@@ -1,13 +1,19 @@
 /**
  * The gateway: serves the built app and answers the data service paths, by calling LTA DataMall
  * with the account key when one is set, or the built-in simulator otherwise — either way behind
- * the same cache (see cache/answer_cache.ts), compressed for the client, and under a per-client rate
- * limit. Written on web-standard Request/Response, so it runs unchanged behind any host.
+ * the same cache (see cache/answer_cache.ts), compressed for the client, and under per-client rate
+ * limits: one bucket for arrivals, and a far looser one for the stop and route list pages, which
+ * are the same for everyone and come from the cache (a first start asks for some 65 of them).
+ * Written on web-standard Request/Response, so it runs unchanged behind any host.
+ *
+ * `/metrics` answers only a request bearing `METRICS_TOKEN` (404 while none is set), and `/readyz`
+ * gives its reasons only to it: a stranger learns whether the gateway is ready, nothing more.
  */
 import { randomUUID } from 'node:crypto';
-import { isIP } from 'node:net';
 import { Hono, type Context } from 'hono';
 import type { Logger } from 'pino';
+import { routeAlerts } from '../alerts/alert_routes.ts';
+import type { Alerts } from '../alerts/alerts.ts';
 import { AnswerCache, plainBody, type CachePolicy, type Served } from '../cache/answer_cache.ts';
 import {
   busArrivalPath,
@@ -25,9 +31,12 @@ import { pathLabel, type GatewayMetrics } from '../ops/metrics.ts';
 import { callDataMall, type UpstreamOutcome } from '../upstream/proxy.ts';
 import type { Readiness } from '../ops/readiness.ts';
 import { securityHeaders } from './security_headers.ts';
+import { OpsToken } from '../ops/ops_token.ts';
+import { clientAddress, proxyTrust } from './client_address.ts';
 import {
   defaultAllowedHosts,
   defaultArrivalsCacheMs,
+  defaultListRateLimitPerMin,
   defaultRateLimitPerMin,
   defaultUpstreamTimeoutMs,
   type GatewaySettings,
@@ -69,6 +78,15 @@ export interface GatewayParts {
   readonly readiness: Readiness;
   /** Only for tests: the request log, faults and clock. */
   readonly controls?: GatewayTestState | undefined;
+  /** The clock of the cache (see ServeOptions.clock); the wall clock when unset. */
+  readonly clock?: (() => number) | undefined;
+  /** Set: the alert routes, and the alerts' watcher reading arrivals through this gateway's cache. */
+  readonly alerts?: Alerts | undefined;
+}
+
+/** Alerts one client may set per minute: a sixth of its data requests (20 by default). */
+export function alertCreationsPerMin(rateLimitPerMin: number): number {
+  return rateLimitPerMin <= 0 ? 0 : Math.max(1, Math.floor(rateLimitPerMin / 6));
 }
 
 /** The Node socket under a request, where there is one. */
@@ -84,6 +102,7 @@ const requestIdPattern = /^[\w.:-]{1,64}$/;
 
 export function createGateway(settings: GatewaySettings, parts: GatewayParts): Hono<GatewayEnv> {
   const { logger, metrics, store, readiness, controls } = parts;
+  const cacheClock = parts.clock ?? Date.now;
   const app = new Hono<GatewayEnv>();
   const now = () => controls?.now() ?? Date.now();
   const simulator = new DataMallSimulator({
@@ -103,8 +122,13 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     freshMs: arrivalsFreshMs,
     staleMs: Math.max(arrivalsFreshMs, arrivalsStaleMs),
   };
-  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000 });
+  const cache = new AnswerCache(store, { lockMs: upstreamTimeoutMs + 5_000, now: cacheClock });
   const rateLimitPerMin = settings.rateLimitPerMin ?? defaultRateLimitPerMin;
+  const listRateLimitPerMin = settings.listRateLimitPerMin ?? defaultListRateLimitPerMin;
+  const trust = proxyTrust(settings.isProxyTrusted ?? false, settings.trustedProxies ?? []);
+  const opsToken = new OpsToken(settings.metricsToken);
+  const clientOf = (c: Context<GatewayEnv>) =>
+    clientAddress(c.env?.incoming?.socket?.remoteAddress, c.req.header('X-Forwarded-For'), trust);
   const allowedHosts = new Set(settings.allowedHosts ?? defaultAllowedHosts(settings.host));
   const headers = securityHeaders(settings.isHstsOn ?? false, builtMapOrigins(settings.staticRoot));
 
@@ -158,7 +182,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
       'X-Cache': cacheStatus,
-      Age: String(Math.max(0, Math.floor((Date.now() - answer.storedAt) / 1000))),
+      Age: String(Math.max(0, Math.floor((cacheClock() - answer.storedAt) / 1000))),
       'Content-Length': String(body.length),
     };
     if (encoding !== undefined) answerHeaders['Content-Encoding'] = encoding;
@@ -232,7 +256,8 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       {
         reqId: requestId,
         method: c.req.method.slice(0, 10),
-        path: path.slice(0, 200),
+        // An alert's id is the right to it: never in the log.
+        path: path.startsWith('/api/alerts/') ? '/api/alerts/{id}' : path.slice(0, 200),
         status: c.res.status,
         ms: Math.round(seconds * 10_000) / 10,
         cache: c.res.headers.get('X-Cache') ?? undefined,
@@ -256,26 +281,80 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
 
   app.get('/healthz', () => jsonResponse(200, { status: 'ok' }));
 
-  app.get('/readyz', async () => {
+  app.get('/readyz', async (c) => {
     const report = await readiness.check();
-    return jsonResponse(report.isReady ? 200 : 503, report.body);
+    const isMonitor = opsToken.isBorneBy(c.req.header('Authorization'));
+    return jsonResponse(report.isReady ? 200 : 503, isMonitor ? report.body : { status: report.body.status });
   });
 
-  app.get('/metrics', async () => {
+  app.get('/metrics', async (c) => {
+    if (!opsToken.isSet) return jsonError(404, 'not found');
+    if (!opsToken.isBorneBy(c.req.header('Authorization'))) {
+      return jsonResponse(401, { error: 'unauthorized' }, { 'WWW-Authenticate': 'Bearer' });
+    }
     return new Response(await metrics.registry.metrics(), {
       headers: { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' },
     });
   });
 
+  if (parts.alerts !== undefined) {
+    const alerts = parts.alerts;
+    alerts.watch(async (busStopCode) => {
+      // The same cache entry as a rider's request for the stop: one data service call serves both.
+      const request: DataRequest = {
+        method: 'GET',
+        path: busArrivalPath,
+        query: { BusStopCode: busStopCode },
+      };
+      const served = await cache.serve(cacheKey(request), arrivalsPolicy, () =>
+        callUpstream(request, 'alerts'),
+      );
+      if (served.kind === 'failure') return undefined;
+      // A stale answer (the data service fails) is not followed by a newer one for a cache time.
+      const { storedAt } = served.answer;
+      const newerInMs =
+        served.cache === 'STALE' ? arrivalsFreshMs : storedAt + arrivalsFreshMs - cacheClock();
+      return { body: await plainBody(served.answer), newerInMs };
+    });
+    const creationsPerMin = alertCreationsPerMin(rateLimitPerMin);
+    routeAlerts(app, {
+      alerts,
+      logger,
+      json: jsonResponse,
+      limit: async (c, bucket) => {
+        const perMin = bucket === 'alert_creations' ? creationsPerMin : rateLimitPerMin;
+        if (perMin <= 0) return undefined;
+        const client = clientOf(c);
+        // The alerts' other routes share the arrivals' bucket.
+        const decision = await store.takeToken(
+          bucket === 'alert_creations' ? `alert:${client}` : client,
+          perMin,
+        );
+        if (decision.isAllowed) return undefined;
+        metrics.rateLimited.inc({ bucket: bucket === 'alert_creations' ? 'alert_creations' : 'arrivals' });
+        return jsonResponse(
+          429,
+          { error: 'too many requests' },
+          { 'Retry-After': String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))) },
+        );
+      },
+    });
+  }
+
   app.all(`${dataServicePrefix}*`, async (c) => {
     const url = new URL(c.req.url);
     const path = url.pathname;
     controls?.record({ method: c.req.method, path, query: Object.fromEntries(url.searchParams) });
-    if (rateLimitPerMin > 0) {
-      const client = clientAddress(c, settings.isProxyTrusted ?? false);
-      const decision = await store.takeToken(client, rateLimitPerMin);
+    // Every list the gateway serves shares the loose bucket; anything else (arrivals, and paths
+    // that are refused) the strict one.
+    const isList = isListPath(path);
+    const perMinute = isList ? listRateLimitPerMin : rateLimitPerMin;
+    if (perMinute > 0) {
+      const client = clientOf(c);
+      // The arrivals bucket keeps the bare address, as gateways of the last release name it.
+      const decision = await store.takeToken(isList ? `lists:${client}` : client, perMinute);
       if (!decision.isAllowed) {
-        metrics.rateLimited.inc();
+        metrics.rateLimited.inc({ bucket: isList ? 'lists' : 'arrivals' });
         return jsonResponse(
           429,
           { error: 'too many requests' },
@@ -309,18 +388,4 @@ function hostName(host: string | undefined): string {
   const lower = host.trim().toLowerCase();
   if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
   return lower.split(':')[0] ?? '';
-}
-
-/**
- * The address a rate-limit bucket belongs to: the socket's peer, or behind a trusted proxy the
- * last X-Forwarded-For entry (the one that proxy added; entries before it are the client's word).
- */
-function clientAddress(c: Context<GatewayEnv>, isProxyTrusted: boolean): string {
-  const peer = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
-  let address = peer;
-  if (isProxyTrusted) {
-    const forwarded = c.req.header('X-Forwarded-For')?.split(',').pop()?.trim();
-    if (forwarded !== undefined && isIP(forwarded) !== 0) address = forwarded;
-  }
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }

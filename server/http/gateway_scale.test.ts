@@ -9,6 +9,7 @@ import {
   startFakeUpstream,
   startTestGateway,
 } from '../testing/test_gateway.ts';
+import { ManualClock } from '../testing/manual_clock.ts';
 
 const arrivals = '/ltaodataservice/v3/BusArrival?BusStopCode=01012';
 const accountKey = 'k3y/Scale+Test0123456789==';
@@ -20,8 +21,12 @@ function metric(text: string, series: string): number {
   return line === undefined ? 0 : Number(line.slice(series.length + 1));
 }
 
+const metricsToken = 'test-metrics-token-0123456789';
+const asMonitor = { headers: { Authorization: `Bearer ${metricsToken}` } };
+
 describe('with the simulator', async () => {
-  const gateway = await startTestGateway();
+  // Answers stay fresh however slow the machine: the cache's clock stands still.
+  const gateway = await startTestGateway({ metricsToken }, { clock: new ManualClock().now });
   beforeEach(() => gateway.reset());
 
   it('serves arrivals and list pages from the cache after the first call, and says so', async () => {
@@ -77,10 +82,10 @@ describe('with the simulator', async () => {
 
   it('counts a miss and a hit, and the call behind the miss, in /metrics', async () => {
     const path = '/ltaodataservice/v3/BusArrival?BusStopCode=02049';
-    const before = await (await fetch(`${gateway.url}/metrics`)).text();
+    const before = await (await fetch(`${gateway.url}/metrics`, asMonitor)).text();
     await fetch(gateway.url + path);
     await fetch(gateway.url + path);
-    const response = await fetch(`${gateway.url}/metrics`);
+    const response = await fetch(`${gateway.url}/metrics`, asMonitor);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
     const after = await response.text();
     const change = (series: string) => metric(after, series) - metric(before, series);
@@ -92,9 +97,9 @@ describe('with the simulator', async () => {
     expect(after).toContain('tranzbee_process_resident_memory_bytes');
   });
 
-  it('is alive and ready', async () => {
+  it('is alive and ready, and gives its reasons only to the monitoring', async () => {
     expect(await (await fetch(`${gateway.url}/healthz`)).json()).toEqual({ status: 'ok' });
-    const ready = await fetch(`${gateway.url}/readyz`);
+    const ready = await fetch(`${gateway.url}/readyz`, asMonitor);
     expect(ready.status).toBe(200);
     expect(await ready.json()).toEqual({
       status: 'ready',
@@ -102,11 +107,16 @@ describe('with the simulator', async () => {
       redis: 'not configured',
       draining: false,
     });
+    for (const headers of [{}, { Authorization: 'Bearer wrong' }]) {
+      const stranger = await fetch(`${gateway.url}/readyz`, { headers });
+      expect(stranger.status).toBe(200);
+      expect(await stranger.json()).toEqual({ status: 'ready' });
+    }
   });
 
   it('logs each request as a JSON line with its id, and answers with that id', async () => {
     const log = recordingLogger();
-    const logged = await startTestGateway({}, { logger: log.logger });
+    const logged = await startTestGateway({}, { logger: log.logger, clock: new ManualClock().now });
     const response = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'rider-42' } });
     expect(response.headers.get('x-request-id')).toBe('rider-42');
     const own = await fetch(logged.url + arrivals, { headers: { 'X-Request-Id': 'no spaces <here>' } });
@@ -118,8 +128,14 @@ describe('with the simulator', async () => {
 });
 
 describe('the rate limit', async () => {
-  const limited = await startTestGateway({ rateLimitPerMin: 3 });
-  const behindProxy = await startTestGateway({ rateLimitPerMin: 3, isProxyTrusted: true });
+  // The buckets fill on this clock alone: however slow the machine, no token comes back unasked.
+  const clock = new ManualClock();
+  const limited = await startTestGateway({ rateLimitPerMin: 3 }, { clock: clock.now });
+  const behindProxy = await startTestGateway(
+    { rateLimitPerMin: 3, isProxyTrusted: true },
+    { clock: clock.now },
+  );
+  beforeEach(() => Promise.all([limited.clearCache(), behindProxy.clearCache()]));
 
   const statuses = async (url: string, forwardedFor: string[]) => {
     const out = [];
@@ -142,6 +158,63 @@ describe('the rate limit', async () => {
     expect((await raw(`${limited.url}/healthz`)).status).toBe(200);
   });
 
+  it('fills a bucket evenly, and never past its limit however long its client was away', async () => {
+    const burst = async (n: number) => {
+      const out = [];
+      for (let i = 0; i < n; i++) out.push((await raw(limited.url + arrivals)).status);
+      return out;
+    };
+    expect(await burst(4)).toEqual([200, 200, 200, 429]);
+    clock.advance(20_000);
+    expect(await burst(2)).toEqual([200, 429]);
+    // An hour away fills the bucket, and no more than that.
+    clock.advance(3_600_000);
+    expect(await burst(4)).toEqual([200, 200, 200, 429]);
+  });
+
+  it('keeps the list pages in a bucket apart from the arrivals, each counted in /metrics', async () => {
+    const apart = await startTestGateway(
+      { rateLimitPerMin: 3, listRateLimitPerMin: 5, metricsToken },
+      { clock: clock.now },
+    );
+    const get = async (path: string, times: number) => {
+      const out = [];
+      for (let i = 0; i < times; i++) out.push((await raw(apart.url + path)).status);
+      return out;
+    };
+    expect(await get(arrivals, 4)).toEqual([200, 200, 200, 429]);
+    // Stops and routes share theirs.
+    expect([
+      ...(await get('/ltaodataservice/BusStops', 3)),
+      ...(await get('/ltaodataservice/BusRoutes?%24skip=500', 3)),
+    ]).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await raw(`${apart.url}/ltaodataservice/BusStops`);
+    expect(refused.headers['retry-after']).toBe('12');
+    // A path the gateway refuses counts against the strict bucket, never the loose one.
+    expect((await raw(`${apart.url}/ltaodataservice/Anything`)).status).toBe(429);
+    const metrics = await (await fetch(`${apart.url}/metrics`, asMonitor)).text();
+    expect(metric(metrics, 'tranzbee_rate_limited_total{bucket="arrivals"}')).toBe(2);
+    expect(metric(metrics, 'tranzbee_rate_limited_total{bucket="lists"}')).toBe(2);
+  });
+
+  it('lets two first starts from one address through within a minute with the default limits', async () => {
+    const defaults = await startTestGateway();
+    // What a first start asks for: every page of both lists, and the arrivals of the stops near by
+    // and of a stop screen (24 is the most seen).
+    const firstStart = [
+      ...Array.from({ length: 11 }, (_, i) => `/ltaodataservice/BusStops?%24skip=${i * 500}`),
+      ...Array.from({ length: 53 }, (_, i) => `/ltaodataservice/BusRoutes?%24skip=${i * 500}`),
+      ...Array.from(
+        { length: 24 },
+        (_, i) => `/ltaodataservice/v3/BusArrival?BusStopCode=${String(1012 + i).padStart(5, '0')}`,
+      ),
+    ];
+    const statuses = await Promise.all(
+      [...firstStart, ...firstStart].map(async (path) => (await raw(defaults.url + path)).status),
+    );
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+
   it('behind a trusted proxy, gives each forwarded client its own bucket', async () => {
     expect(
       await statuses(behindProxy.url, [
@@ -153,14 +226,67 @@ describe('the rate limit', async () => {
       ]),
     ).toEqual([200, 200, 200, 429, 200]);
   });
+
+  it('takes X-Forwarded-For only from a listed balancer: a direct client cannot name another address', async () => {
+    // The tests connect from 127.0.0.1: listed in one gateway, not in the other.
+    const listed = await startTestGateway({ rateLimitPerMin: 3, trustedProxies: ['127.0.0.0/8', '::1'] });
+    const elsewhere = await startTestGateway({ rateLimitPerMin: 3, trustedProxies: ['10.0.0.0/8'] });
+    expect(
+      await statuses(elsewhere.url, ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']),
+    ).toEqual([200, 200, 200, 429]);
+    expect(
+      await statuses(listed.url, [
+        '203.0.113.9',
+        '203.0.113.9',
+        // Made up by the client, left of the address the balancer appended: not counted.
+        '198.51.100.77, 203.0.113.9',
+        '203.0.113.9, 127.0.0.1',
+        '203.0.113.10',
+      ]),
+    ).toEqual([200, 200, 200, 429, 200]);
+  });
+
+  it('warns at start that TRUST_PROXY=1 believes every connection', async () => {
+    const log = recordingLogger();
+    await startTestGateway({ isProxyTrusted: true }, { logger: log.logger });
+    const warning = log.lines.map((line) => JSON.parse(line) as { level: number; msg: string })[0];
+    expect(warning).toMatchObject({ level: 40, msg: expect.stringContaining('TRUST_PROXY=1') });
+    const quiet = recordingLogger();
+    await startTestGateway({ trustedProxies: ['10.0.0.0/8'] }, { logger: quiet.logger });
+    expect(quiet.lines.filter((line) => line.includes('TRUST_PROXY'))).toEqual([]);
+  });
+});
+
+describe('/metrics', async () => {
+  const withToken = await startTestGateway({ metricsToken });
+  const withoutToken = await startTestGateway();
+
+  const bearing = (token: string, scheme = 'Bearer') => ({ Authorization: `${scheme} ${token}` });
+  it.each([
+    ['no token set, even with one', 404, withoutToken, bearing(metricsToken)],
+    ['no Authorization', 401, withToken, {}],
+    ['a wrong token', 401, withToken, bearing('test-metrics-token-0123456788')],
+    ['the token cut short', 401, withToken, bearing(metricsToken.slice(0, -1))],
+    ['the token under another scheme', 401, withToken, bearing(metricsToken, 'Basic')],
+    ['the token', 200, withToken, bearing(metricsToken)],
+    ['the token, the scheme in lower case', 200, withToken, bearing(metricsToken, 'bearer')],
+  ] as const)('answers %s with %i', async (_case, status, gateway, headers) => {
+    const answer = await raw(`${gateway.url}/metrics`, headers);
+    expect(answer.status).toBe(status);
+    const text = answer.body.toString();
+    if (status === 200) expect(text).toContain('tranzbee_process_resident_memory_bytes');
+    else expect(text).not.toContain('tranzbee_');
+    if (status === 401) expect(answer.headers['www-authenticate']).toBe('Bearer');
+  });
 });
 
 describe('in front of DataMall', async () => {
   const upstream = await startFakeUpstream();
   const log = recordingLogger();
+  const clock = new ManualClock();
   const gateway = await startTestGateway(
-    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url, arrivalsCacheMs: 300 },
-    { logger: log.logger },
+    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url, arrivalsCacheMs: 300, metricsToken },
+    { logger: log.logger, clock: clock.now },
   );
   beforeEach(async () => {
     await gateway.clearCache();
@@ -169,26 +295,28 @@ describe('in front of DataMall', async () => {
   });
 
   it('makes one call for 50 concurrent requests of one stop', async () => {
-    // Arrivals kept the usual time, however long 50 requests take on a busy machine.
-    const patient = await startTestGateway({ dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url });
-    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(patient.url + arrivals)));
+    // The clock stands still: the answer stays fresh however long 50 requests take.
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(gateway.url + arrivals)));
     expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
     expect(upstream.seen).toEqual(['/ltaodataservice/v3/BusArrival?BusStopCode=01012']);
   });
 
   it('serves the last answer marked stale while DataMall fails, then fresh ones again', async () => {
     expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
-    await new Promise((done) => setTimeout(done, 350));
+    clock.advance(2_000);
     upstream.handle = (_req, res) => answerJson(res, { error: 'down' }, 503);
     const stale = await fetch(gateway.url + arrivals);
     expect(stale.status).toBe(200);
     expect(stale.headers.get('x-cache')).toBe('STALE');
-    expect(stale.headers.get('age')).toMatch(/^\d+$/);
+    expect(stale.headers.get('age')).toBe('2');
     expect(await stale.json()).toEqual(arrivalAnswer);
     expect(log.lines.join('\n')).toContain('"status":503,"reason":"status"');
 
+    // While the failure is remembered, nobody calls again; past it, the call is made anew.
     upstream.handle = (_req, res) => answerJson(res, arrivalAnswer);
-    await new Promise((done) => setTimeout(done, 350));
+    expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('STALE');
+    expect(upstream.seen).toHaveLength(2);
+    clock.advance(300);
     expect((await fetch(gateway.url + arrivals)).headers.get('x-cache')).toBe('MISS');
     expect(upstream.seen).toHaveLength(3);
   });
@@ -216,17 +344,21 @@ describe('in front of DataMall', async () => {
 
   it('is ready while DataMall answers, and says so when it cannot be reached', async () => {
     await fetch(gateway.url + arrivals);
-    expect(await (await fetch(`${gateway.url}/readyz`)).json()).toMatchObject({
+    expect(await (await fetch(`${gateway.url}/readyz`, asMonitor)).json()).toMatchObject({
       status: 'ready',
       upstream: 'ok',
     });
     const cut = await startTestGateway({
       dataMallAccountKey: accountKey,
       dataMallBaseUrl: 'http://127.0.0.1:1',
+      metricsToken,
     });
-    const ready = await fetch(`${cut.url}/readyz`);
+    const ready = await fetch(`${cut.url}/readyz`, asMonitor);
     expect(ready.status).toBe(503);
     expect(await ready.json()).toMatchObject({ status: 'not ready', upstream: 'unreachable' });
+    const stranger = await fetch(`${cut.url}/readyz`);
+    expect(stranger.status).toBe(503);
+    expect(await stranger.json()).toEqual({ status: 'not ready' });
   });
 });
 

@@ -6,6 +6,9 @@
  * Text assets go out brotli- or gzip-compressed when the client accepts it. Each file is read and
  * compressed once and kept in memory while its size and modification time stay the same. Every
  * file has an ETag from its content, so a revalidation of an unchanged file is a bodiless 304.
+ *
+ * Source maps are never served, even where a build left some in the folder: they would hand the
+ * app's whole source, comments included, to anyone who asks.
  */
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -25,7 +28,6 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.woff2': 'font/woff2',
 };
 
@@ -40,7 +42,6 @@ const compressible = new Set([
   '.svg',
   '.wasm',
   '.txt',
-  '.map',
 ]);
 
 /** Below this a compressed body saves less than its headers cost. */
@@ -114,6 +115,7 @@ export function staticFiles(rootFolder: string) {
       return c.json({ error: 'bad path' }, 400);
     }
     if (path.includes('\0')) return c.json({ error: 'bad path' }, 400);
+    if (extname(path).toLowerCase() === '.map') return c.json({ error: 'not found' }, 404);
     let file = resolve(root, '.' + normalize(path.endsWith('/') ? path + 'index.html' : path));
     // Never leave the app's folder, whatever the path says.
     if (file !== root && !file.startsWith(root + sep)) return c.json({ error: 'not found' }, 404);

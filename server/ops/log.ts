@@ -1,6 +1,7 @@
 /**
  * The gateway's log: one JSON line per event (pino), each request with its id. Nothing logs
- * headers; the account key is censored should it ever be put in a field by that name.
+ * headers; the account key, the push key's private half and a push subscription's keys are
+ * censored should they ever be put in a field by those names.
  */
 import { pino, type DestinationStream, type Logger } from 'pino';
 import type { LogLevel } from '../settings.ts';
@@ -10,7 +11,20 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
     level,
     timestamp: pino.stdTimeFunctions.isoTime,
     redact: {
-      paths: ['accountKey', 'AccountKey', '*.accountKey', '*.AccountKey', '*.accountkey'],
+      paths: [
+        'accountKey',
+        'AccountKey',
+        '*.accountKey',
+        '*.AccountKey',
+        '*.accountkey',
+        'privateKey',
+        '*.privateKey',
+        '*.*.privateKey',
+        'keys',
+        '*.keys',
+        'subscription',
+        '*.subscription',
+      ],
       censor: '***',
     },
   };

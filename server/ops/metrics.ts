@@ -64,7 +64,21 @@ export class GatewayMetrics {
 
   readonly rateLimited = new Counter({
     name: 'tranzbee_rate_limited_total',
-    help: 'Data requests refused with 429',
+    help: 'Data requests refused with 429, by bucket: arrivals, or the stop and route lists',
+    labelNames: ['bucket'] as const,
+    registers: [this.registry],
+  });
+
+  readonly alertsCreated = new Counter({
+    name: 'tranzbee_alerts_created_total',
+    help: 'Arrival alerts set',
+    registers: [this.registry],
+  });
+
+  readonly alertPushes = new Counter({
+    name: 'tranzbee_alert_pushes_total',
+    help: 'Alert pushes by the push service answer: accepted, gone (its subscription dropped), later (tried again), refused',
+    labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
 
@@ -121,5 +135,8 @@ export function pathLabel(path: string): string {
   if (data !== undefined) return data;
   if (path.startsWith(dataServicePrefix)) return 'other_data';
   if (opsPaths.has(path)) return path.slice(1);
+  if (path === '/api/push/key') return 'push_key';
+  if (path === '/api/alerts' || path.startsWith('/api/alerts/')) return 'alerts';
+  if (path.startsWith('/api/')) return 'other_api';
   return 'static';
 }

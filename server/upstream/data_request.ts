@@ -19,6 +19,10 @@ export type ListPath = (typeof listPaths)[number];
 
 export type DataPath = typeof busArrivalPath | ListPath | typeof trainServiceAlertsPath;
 
+/** A stop code and a service number as the data service writes them; the alerts check them so too. */
+export const busStopCodePattern = /^\d{5}$/;
+export const serviceNoPattern = /^[A-Za-z0-9]{1,5}$/;
+
 interface QueryKeyRule {
   readonly pattern: RegExp;
   readonly isRequired: boolean;
@@ -29,8 +33,8 @@ const skipRule: QueryKeyRule = { pattern: /^\d{1,9}$/, isRequired: false };
 
 const queryRules: Record<DataPath, Record<string, QueryKeyRule>> = {
   [busArrivalPath]: {
-    BusStopCode: { pattern: /^\d{5}$/, isRequired: true },
-    ServiceNo: { pattern: /^[A-Za-z0-9]{1,5}$/, isRequired: false },
+    BusStopCode: { pattern: busStopCodePattern, isRequired: true },
+    ServiceNo: { pattern: serviceNoPattern, isRequired: false },
   },
   [busStopsPath]: { $skip: skipRule },
   [busRoutesPath]: { $skip: skipRule },

@@ -6,6 +6,30 @@ import { recordingLogger, startTestGateway } from '../testing/test_gateway.ts';
 
 const accountKey = 'k3y/Test+Value0123456789==';
 
+/** Each character as a JSON \u escape, in lower- or upper-case hex. */
+const escaped = (text: string, upper = false) =>
+  [...text]
+    .map((ch) => {
+      const hex = ch.charCodeAt(0).toString(16).padStart(4, '0');
+      return `\\u${upper ? hex.toUpperCase() : hex}`;
+    })
+    .join('');
+
+/** Upstream bodies that quote the key in the ways JSON can spell it, by the stop code asked. */
+const spelledKeyBodies: readonly (readonly [spelling: string, body: string])[] = [
+  ['every character escaped', `{"fault":"bad key ${escaped(accountKey)}"}`],
+  [
+    'the first few escaped (upper-case hex)',
+    `{"fault":"${escaped(accountKey.slice(0, 5), true)}${accountKey.slice(5)}"}`,
+  ],
+  [
+    'one escaped, and once plain',
+    `{"fault":"${accountKey.slice(0, 3)}${escaped(accountKey.slice(3, 4))}${accountKey.slice(4)} twice: ${accountKey}"}`,
+  ],
+  ['the slash escaped', `{"fault":"${accountKey.replace('/', '\\/')}"}`],
+  ['in a name and a nested value', `{"${escaped(accountKey)}":[1,{"nested":"${escaped(accountKey)}!"}]}`],
+];
+
 interface Seen {
   readonly method: string;
   readonly url: string;
@@ -47,8 +71,12 @@ beforeAll(async () => {
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=HTML')) {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><script>alert(1)</script>');
+    } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SPELL')) {
+      const spelling = Number(new URL(req.url, 'http://x').searchParams.get('BusStopCode'));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(spelledKeyBodies[spelling]?.[1]);
     } else if (path === '/ltaodataservice/v3/BusArrival' && req.url?.includes('ServiceNo=SLOW')) {
-      setTimeout(() => res.end('{}'), 3_000).unref();
+      // Never answers: only the gateway's time-out ends the call.
     } else {
       res.writeHead(302, { Location: 'http://127.0.0.1:1/elsewhere' });
       res.end();
@@ -68,8 +96,9 @@ const consoleLines: string[] = [];
 const log = recordingLogger();
 
 beforeAll(async () => {
+  // Time enough for any answer on a busy machine (16 MB among them): a time-out here is a failure.
   gateway = await startTestGateway(
-    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 300 },
+    { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 30_000 },
     { logger: log.logger },
   );
 });
@@ -135,6 +164,28 @@ describe('the proxy to DataMall', () => {
     expect(written()).not.toContain(accountKey);
   });
 
+  it.each(spelledKeyBodies.map(([spelling], i) => [spelling, i] as const))(
+    'masks the key however the body spells it: %s',
+    async (_spelling, index) => {
+      const code = String(index).padStart(5, '0');
+      const response = await fetch(
+        `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=${code}&ServiceNo=SPELL`,
+      );
+      expect(response.status).toBe(200);
+      const text = await response.text();
+      expect(text).not.toContain(accountKey);
+      // Decoded, no string holds it either, and each place that did now says ***.
+      const strings: string[] = [];
+      JSON.parse(text, function (this: unknown, name, value: unknown) {
+        strings.push(name);
+        if (typeof value === 'string') strings.push(value);
+        return value;
+      });
+      expect(strings.filter((s) => s.includes(accountKey))).toEqual([]);
+      expect(strings.join(' ')).toContain('***');
+    },
+  );
+
   it('passes an answer without a body back as it is', async () => {
     const response = await fetch(
       `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=NONE`,
@@ -149,8 +200,12 @@ describe('the proxy to DataMall', () => {
   });
 
   it('gives up on a slow data service with 504', async () => {
+    const impatient = await startTestGateway(
+      { dataMallAccountKey: accountKey, dataMallBaseUrl: upstreamUrl, upstreamTimeoutMs: 300 },
+      { logger: log.logger },
+    );
     const response = await fetch(
-      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=SLOW`,
+      `${impatient.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=SLOW`,
     );
     expect(response.status).toBe(504);
     expect(await responseText(response)).not.toContain(accountKey);
@@ -163,14 +218,8 @@ describe('the proxy to DataMall', () => {
     ['LONG', 'a body said to be 200 MB'],
     ['HTML', 'an HTML page'],
   ])('never relays %s (%s): a 502 JSON error instead', async (serviceNo) => {
-    // Time enough to read 16 MB on a busy machine.
-    const patient = await startTestGateway({
-      dataMallAccountKey: accountKey,
-      dataMallBaseUrl: upstreamUrl,
-      upstreamTimeoutMs: 30_000,
-    });
     const response = await fetch(
-      `${patient.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=${serviceNo}`,
+      `${gateway.url}/ltaodataservice/v3/BusArrival?BusStopCode=01012&ServiceNo=${serviceNo}`,
     );
     expect(response.status).toBe(502);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -77,12 +77,8 @@ export async function callDataMall(request: DataRequest, settings: ProxySettings
     return timedOutOr(502, 'cut_off', 'data service answer was cut off');
   }
   if (bytes === 'too large') return failed(502, 'too_large', 'data service answer too large');
-  const text = maskKey(bytes.toString('utf8'), settings.accountKey);
-  try {
-    JSON.parse(text);
-  } catch {
-    return failed(502, 'not_json', 'data service answer is not JSON');
-  }
+  const text = maskKeyInJson(bytes.toString('utf8'), settings.accountKey);
+  if (text === undefined) return failed(502, 'not_json', 'data service answer is not JSON');
   const body = Buffer.from(text);
   return upstream.status === 200
     ? { ok: true, body }
@@ -110,6 +106,44 @@ async function readAtMost(
   }
 }
 
-function maskKey(text: string, key: string): string {
-  return key === '' ? text : text.split(key).join('***');
+/**
+ * The JSON text with the key masked wherever a string holds it, however the text spells it: plain,
+ * in \u escapes, or a mix. The text is decoded, each string (names included) masked, and encoded
+ * again when something was masked; otherwise it goes on as it came. Undefined for text that is not
+ * JSON.
+ */
+export function maskKeyInJson(text: string, key: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (key === '') return text;
+  const masked = { found: false };
+  const out = maskValue(value, key, masked);
+  // A plain form outside any string (not JSON's way of writing it, but cheap to rule out).
+  const encoded = masked.found ? JSON.stringify(out) : text;
+  return encoded.split(key).join(keyMask);
+}
+
+const keyMask = '***';
+
+function maskValue(value: unknown, key: string, masked: { found: boolean }): unknown {
+  if (typeof value === 'string') {
+    if (!value.includes(key)) return value;
+    masked.found = true;
+    return value.split(key).join(keyMask);
+  }
+  if (Array.isArray(value)) return value.map((item) => maskValue(item, key, masked));
+  if (typeof value === 'object' && value !== null) {
+    // Own properties, as JSON.parse made them: a name like "__proto__" stays a name.
+    return Object.fromEntries(
+      Object.entries(value).map(([name, inner]) => [
+        maskValue(name, key, masked),
+        maskValue(inner, key, masked),
+      ]),
+    );
+  }
+  return value;
 }

@@ -1,16 +1,12 @@
 /**
  * The train alerts through a keyed gateway: forwarded with the key, kept 30 s, and checked before
- * they are kept, so an answer of another shape is never served from the cache. The clock is
- * Date's, faked from before the gateway starts, so the 30 s pass at once.
+ * they are kept, so an answer of another shape is never served from the cache. The cache runs on
+ * a clock the test moves, so the 30 s pass at once.
  */
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
+import { ManualClock } from '../testing/manual_clock.ts';
 import { answerJson, recordingLogger, startFakeUpstream, startTestGateway } from '../testing/test_gateway.ts';
-
-vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
-afterAll(() => {
-  vi.useRealTimers();
-});
 
 const accountKey = 'k3y/Alerts+Test0123456789==';
 const alertsPath = '/ltaodataservice/TrainServiceAlerts';
@@ -34,15 +30,16 @@ const disrupted = {
 const normal = { 'odata.metadata': 'm', value: { Status: 1, AffectedSegments: [], Message: [] } };
 
 const log = recordingLogger();
+const clock = new ManualClock();
 let answer: unknown = disrupted;
 const upstream = await startFakeUpstream((_req, res: ServerResponse) => answerJson(res, answer));
 const gateway = await startTestGateway(
   { dataMallAccountKey: accountKey, dataMallBaseUrl: upstream.url },
-  { logger: log.logger },
+  { logger: log.logger, clock: clock.now },
 );
 const headersSeen: string[] = [];
 const fetchAlerts = () => fetch(gateway.url + alertsPath);
-const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const later = (ms: number) => clock.advance(ms);
 
 beforeEach(async () => {
   await gateway.clearCache();

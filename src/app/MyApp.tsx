@@ -1,14 +1,16 @@
 /**
  * The application shell: the rating prompt holder around the page stack, the screen of every
- * address, the screen-view reports and the colour scheme. Back is the browser's back.
+ * address, the screen-view reports, the colour scheme and the notice of a favourite that could not
+ * be saved. Back is the browser's back.
  */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { PageEntry } from '../platform/navigation.ts';
 import { followColorScheme } from '../platform/color_scheme.ts';
-import { useWatch } from '../platform/registry_react.tsx';
+import { useRegistry, useWatch } from '../platform/registry_react.tsx';
+import { localStorageServiceProvider } from '../data/local_storage/local_storage_service.ts';
 import { colorSchemeChoiceProvider } from '../data/local_storage/color_scheme_choice.ts';
 import { HomeScreen } from './home_screen.tsx';
-import { BusServiceScreen, BusStopScreen, warmScreensAhead } from './lazy_screens.tsx';
+import { BusServiceScreen, BusStopScreen, FavoriteSaveNotice, warmScreensAhead } from './lazy_screens.tsx';
 import { PageStack } from './page_stack.tsx';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
 import { busServiceRouteName, busStopRouteName, routeFor } from '../config/routes.ts';
@@ -25,13 +27,26 @@ export function MyApp() {
   // Light, dark, or the phone's setting, as the rider chose in the drawer.
   const colorScheme = useWatch(colorSchemeChoiceProvider);
   useEffect(() => followColorScheme(colorScheme), [colorScheme]);
+  const failedSaves = useFailedFavoriteSaves();
   return (
     <RatingPromptHolder>
       <div className={styles.app}>
         <PageStack renderPage={renderPage} />
+        {failedSaves > 0 && <FavoriteSaveNotice failures={failedSaves} />}
       </div>
     </RatingPromptHolder>
   );
+}
+
+/** How many changes of the favourites could not be stored in this visit. */
+function useFailedFavoriteSaves(): number {
+  const registry = useRegistry();
+  const [count, setCount] = useState(0);
+  useEffect(
+    () => registry.read(localStorageServiceProvider).favorites.onSaveFailed(() => setCount((n) => n + 1)),
+    [registry],
+  );
+  return count;
 }
 
 /** The screen of a page, decided from its address each time the page is built. */

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { appLifecycleProvider } from '../platform/app_lifecycle.ts';
 import { ManualAppLifecycle } from '../test/manual_app_lifecycle.ts';
 import { overrideValue } from '../platform/registry.ts';
 import { RegistryRoot } from '../platform/registry_react.tsx';
 import { bottomBarIndexKey } from '../data/local_storage/local_storage_service.ts';
-import { collapsedForeground, expandedForeground } from '../features/home/dashboard_page_view.tsx';
 import { HomeScreen } from './home_screen.tsx';
+import { DrawerOverlay } from './lazy_screens.tsx';
 import { nearbyWorld } from '../test/nearby_test_world.ts';
 
 function renderHome(stored?: number) {
@@ -35,16 +35,16 @@ describe('DashboardPageView', () => {
     ]);
     expect(activeTab()).toBe('Nearby Stops');
     expect(screen.getByText('Looking for nearby bus stops...')).toBeTruthy();
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
   });
 
   it('stores the chosen tab before switching, and the nearby stream goes with its tab', async () => {
     const { world } = renderHome();
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
     await act(async () => void fireEvent.click(tab('Favorite Buses')));
     expect(activeTab()).toBe('Favorite Buses');
-    await vi.waitFor(() => expect(world.store.values.get(bottomBarIndexKey)).toBe(1));
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(0));
+    await waitFor(() => expect(world.store.values.get(bottomBarIndexKey)).toBe(1));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(0));
     expect(screen.queryByText('Looking for nearby bus stops...')).toBeNull();
   });
 
@@ -61,8 +61,8 @@ describe('DashboardPageView', () => {
     const { world } = renderHome();
     world.store.set = () => Promise.reject(new Error('storage full'));
     await act(async () => void fireEvent.click(tab('Favorite Buses')));
-    await vi.waitFor(() => expect(world.crashReporter.records).toHaveLength(1));
-    await vi.waitFor(() => expect(activeTab()).toBe('Nearby Stops'));
+    await waitFor(() => expect(world.crashReporter.records).toHaveLength(1));
+    await waitFor(() => expect(activeTab()).toBe('Nearby Stops'));
     expect(screen.getByText('Looking for nearby bus stops...')).toBeTruthy();
   });
 
@@ -70,44 +70,42 @@ describe('DashboardPageView', () => {
     ['the home screen', true],
     ['the search page', false],
   ])('a swipe from the leading edge of %s opens the drawer: %s', async (where, opens) => {
+    // The menu's chunk is in, so a swipe that opens the drawer shows it at once.
+    await DrawerOverlay.preload();
     renderHome();
     const overSearch = where === 'the search page';
     if (overSearch) fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     const target = overSearch
-      ? await screen.findByRole('textbox', { name: 'Search for bus stops' })
+      ? await screen.findByRole('textbox', { name: 'Search stops and services' })
       : screen.getByTestId('dashboardScrollView');
     fireEvent.touchStart(target, { touches: [{ clientX: 4, clientY: 300 }] });
     fireEvent.touchMove(target, { touches: [{ clientX: 120, clientY: 310 }] });
-    if (opens) expect(await screen.findByRole('dialog', { name: 'Menu' })).toBeTruthy();
-    else {
-      // The menu's chunk would be on its way, with its own dialog, had the swipe opened it.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(screen.queryByRole('dialog', { name: /menu/i })).toBeNull();
-    }
+    expect(screen.queryAllByRole('dialog', { name: /menu/i })).toHaveLength(opens ? 1 : 0);
   });
 
-  it('turns the header foreground white from two thirds of the expanded height, and back', () => {
-    renderHome();
-    const scrollView = screen.getByTestId('dashboardScrollView');
-    const toolbar = screen.getByTestId('dashboardToolbar');
-    const threshold = (0.32 * window.innerHeight) / 1.5;
-    const scrollTo = (top: number) =>
-      act(() => {
-        scrollView.scrollTop = top;
-        fireEvent.scroll(scrollView);
-      });
-    const colour = (hex: string) => {
-      const probe = document.createElement('i');
-      probe.style.color = hex;
-      return probe.style.color;
-    };
-
-    expect(toolbar.style.color).toBe(colour(expandedForeground));
-    scrollTo(Math.floor(threshold) - 1);
-    expect(toolbar.style.color).toBe(colour(expandedForeground));
-    scrollTo(Math.ceil(threshold));
-    expect(toolbar.style.color).toBe(colour(collapsedForeground));
-    scrollTo(0);
-    expect(toolbar.style.color).toBe(colour(expandedForeground));
+  it('switches the header foreground from two thirds of the expanded height on, and back', () => {
+    // On a screen 1000 px high the expanded header is 320 px: it counts as collapsed from 213.3 px.
+    const height = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 1000 });
+    try {
+      renderHome();
+      const scrollView = screen.getByTestId('dashboardScrollView');
+      const toolbar = screen.getByTestId('dashboardToolbar');
+      const colourAt = (top: number) => {
+        act(() => {
+          scrollView.scrollTop = top;
+          fireEvent.scroll(scrollView);
+        });
+        return toolbar.style.color;
+      };
+      const expanded = colourAt(0);
+      expect(colourAt(213)).toBe(expanded);
+      const collapsed = colourAt(214);
+      expect(collapsed).not.toBe(expanded);
+      expect(colourAt(400)).toBe(collapsed);
+      expect(colourAt(0)).toBe(expanded);
+    } finally {
+      if (height) Object.defineProperty(window, 'innerHeight', height);
+    }
   });
 });

@@ -1,14 +1,17 @@
 /**
  * The screens and overlays that the first screen does not show, each fetched as a chunk of its own
  * when first shown (or warmed ahead once the first screen is drawn): the stop screen, the route
- * screen, the favourites tab, the search page, the drawer with the About box, the rating dialog.
- * The first screen's JavaScript holds only the home screen with its nearby list.
+ * screen, the favourites tab, the search page, the drawer with the About box, the rating dialog,
+ * the next buses of the nearest stops' cards, and the notice of a favourite that could not be
+ * saved. The first screen's JavaScript holds only the home screen with its nearby list.
  */
 import { useRef, type ReactNode } from 'react';
 import { lazyView, type LazyView } from '../common_widgets/lazy_view.tsx';
 import { ModalDialog, type OverlayProps } from '../common_widgets/modal_dialog.tsx';
 import type { HomeTabProps } from '../features/home/dashboard_page_view.tsx';
+import type { NearbyNextBusesProps } from '../features/nearby/nearby_next_buses.tsx';
 import type { RatingDialogProps } from './rating_dialog.tsx';
+import type { FavoriteSaveNoticeProps } from './favorite_save_notice.tsx';
 import { whenIdle } from '../platform/idle.ts';
 import styles from './lazy_screens.module.css';
 
@@ -50,6 +53,19 @@ export const BusServiceScreen: LazyView<BusServiceScreenProps> = lazyView(
     };
   },
   { loadingLabel: 'Loading bus route', failureText: screenNotLoadedText, frame: screenFrame },
+);
+
+/**
+ * The next buses on the nearest stops' cards: they come with their answers after the list, so
+ * their code does too. Their line is held empty meanwhile, and stays so if the chunk cannot come.
+ */
+export const NearbyNextBuses: LazyView<NearbyNextBusesProps> = lazyView(
+  async () => (await import('../features/nearby/nearby_next_buses.tsx')).NearbyNextBuses,
+  {
+    loadingLabel: '',
+    failureText: '',
+    frame: () => <span className={styles.nextBuses} aria-hidden="true" />,
+  },
 );
 
 export const FavoritesTab: LazyView<HomeTabProps> = lazyView(
@@ -147,3 +163,9 @@ export function warmScreensAhead(): () => void {
     cancelIdle();
   };
 }
+
+/** Nothing holds its place: a notice whose chunk cannot come is not shown. */
+export const FavoriteSaveNotice: LazyView<FavoriteSaveNoticeProps> = lazyView(
+  () => import('./favorite_save_notice.tsx').then((notice) => notice.FavoriteSaveNotice),
+  { loadingLabel: 'Loading', failureText: '', frame: () => null },
+);

@@ -13,6 +13,7 @@ import {
   ratingPromptProvider,
 } from './rating_prompt.ts';
 import { RatingPromptHolder } from './rating_prompt_dialog.tsx';
+import { RatingDialog } from './lazy_screens.tsx';
 
 const now = Date.UTC(2026, 5, 1);
 const day = 24 * 60 * 60 * 1000;
@@ -67,9 +68,13 @@ describe('RatingPromptHolder', () => {
   });
 
   it('stays away when not due, after logging No', async () => {
+    // The dialog's chunk is in, so a prompt found due would show at once.
+    await RatingDialog.preload();
+    const check = vi.spyOn(RatingPrompt.prototype, 'checkAfterLaunch');
     const { logger } = showHolder(new MemoryPreferenceStore(), undefined);
-    await waitFor(() => expect(logger.messages('debug').at(-1)).toBe('Are all conditions met? No'));
+    await waitFor(() => expect(check).toHaveReturnedWith(false));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logger.messages('debug').at(-1)).toBe('Are all conditions met? No');
   });
 
   it('RATE finishes the prompt and opens only a web review address', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Analytics } from '../platform/analytics.ts';
@@ -150,7 +150,7 @@ describe('the page stack', () => {
     screen.getByRole('button', { name: 'Tapped 0' }).focus();
     act(() => openBusStop('01012', 'Late stop'));
     const heading = await screen.findByRole('heading', { name: 'Late stop' });
-    await vi.waitFor(() => expect(document.activeElement).toBe(heading));
+    await waitFor(() => expect(document.activeElement).toBe(heading));
   });
 
   it('a deep-linked stop goes back to a home screen that replaces it', async () => {
@@ -200,7 +200,7 @@ describe('the page stack', () => {
     start('/', failing);
     act(() => openBusStop('01012', 'Hotel'));
     expect(screen.getByRole('heading', { name: 'Hotel' })).toBeTruthy();
-    return vi.waitFor(() => expect(consoleError).toHaveBeenCalled());
+    return waitFor(() => expect(consoleError).toHaveBeenCalled());
   });
 });
 

@@ -18,7 +18,9 @@ export function errorAdvice(err: unknown): string {
     case 'cancelled':
       return 'Try again.';
     case 'badResponse':
-      return "The bus arrival service isn't answering properly right now. Try again in a moment.";
+      return transport?.response?.status === 429
+        ? 'The bus arrival service is busy. Try again in a minute.'
+        : "The bus arrival service isn't answering properly right now. Try again in a moment.";
     case undefined:
       return 'Try again; if it keeps happening, close the app and open it again.';
   }

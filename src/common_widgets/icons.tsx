@@ -7,8 +7,11 @@
 import type { CSSProperties } from 'react';
 
 export interface IconProps {
-  /** Width and height in CSS pixels. */
-  readonly size?: number;
+  /**
+   * The height (and, on the usual square grid, the width): a number of CSS pixels, or a CSS
+   * length such as "1rem" for an icon that grows with the rider's text size.
+   */
+  readonly size?: number | string;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly title?: string;
@@ -24,15 +27,24 @@ interface IconShape {
 function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
   const gridWidth = shape.width ?? 24;
   function Icon({ size = 24, className, style, title }: IconProps) {
+    // A length is set as a style: an SVG attribute takes no calc() for a grid that is not square.
+    const box =
+      typeof size === 'number'
+        ? { width: (size * gridWidth) / 24, height: size, style }
+        : {
+            style: {
+              width: gridWidth === 24 ? size : `calc(${size} * ${gridWidth / 24})`,
+              height: size,
+              ...style,
+            },
+          };
     return (
       <svg
         xmlns="http://www.w3.org/2000/svg"
         viewBox={`0 0 ${gridWidth} 24`}
-        width={(size * gridWidth) / 24}
-        height={size}
+        {...box}
         fill="currentColor"
         className={className}
-        style={style}
         role={title ? 'img' : undefined}
         aria-label={title}
         aria-hidden={title ? undefined : true}
@@ -167,3 +179,9 @@ export const BendyBusIcon = makeIcon(
 export const ExpandLessIcon = makeIcon('M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z', 'ExpandLessIcon');
 
 export const ExpandMoreIcon = makeIcon('M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z', 'ExpandMoreIcon');
+
+/** A clock turning back: a recent search. */
+export const HistoryIcon = makeIcon(
+  'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8h-1.5z',
+  'HistoryIcon',
+);

@@ -5,10 +5,12 @@
  * (`/busStop?busStopCode=…&description=…`, `/busService?serviceNo=…&busStopCode=…`) so a reload or
  * a shared link opens the same screen again.
  */
+import { busStopAddress, busStopRouteName } from '../../common/bus_stop_address.ts';
 import { navigate } from '../platform/navigation.ts';
 
+export { busStopAddress, busStopRouteName };
+
 export const homeRouteName = '/';
-export const busStopRouteName = '/busStop';
 export const busServiceRouteName = '/busService';
 
 export type AppRoute =
@@ -48,12 +50,6 @@ export function routeFor(url: string): AppRoute {
     }
   }
   return { name: homeRouteName };
-}
-
-/** The address of the bus stop screen; an absent code or description travels as the empty text. */
-export function busStopAddress(busStopCode: string | undefined, description: string | undefined): string {
-  const query = new URLSearchParams({ busStopCode: busStopCode ?? '', description: description ?? '' });
-  return `${busStopRouteName}?${query.toString()}`;
 }
 
 /** Opens the bus stop screen over the current one. */

@@ -11,6 +11,8 @@ export interface HttpResponse {
   readonly contentType: string;
   /** The decoded JSON for a JSON media type with a body, else the body's text. */
   readonly data: unknown;
+  /** How long the answer asks the client to wait before the next try (`Retry-After`), if it does. */
+  readonly retryAfterMs?: number;
 }
 
 export class TransportError extends Error {
@@ -78,10 +80,12 @@ export class FetchHttpClient implements HttpClient {
       // The connection broke or the request was aborted while the body was arriving.
       throw toTransportError(err);
     }
+    const retryAfterMs = retryAfterOf(answer.headers.get('retry-after'));
     const response: HttpResponse = {
       status: answer.status,
       contentType,
       data: decodeBody(contentType, text),
+      ...(retryAfterMs === undefined ? {} : { retryAfterMs }),
     };
     if (answer.status < 200 || answer.status > 299) {
       throw new TransportError('badResponse', `Bad response: status ${answer.status}`, response);
@@ -101,6 +105,14 @@ function decodeBody(contentType: string, text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** `Retry-After` as milliseconds from now: whole seconds, or an HTTP date. */
+export function retryAfterOf(header: string | null, now = Date.now()): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
 function isAbort(err: unknown): boolean {

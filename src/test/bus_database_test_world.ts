@@ -42,6 +42,8 @@ export class PagedRepository extends FakeBusRepository {
   failStops: unknown;
   failRoutesAt: number | undefined;
   failServicesAt: number | undefined;
+  /** What the route page at `failRoutesAt` fails with; a fault of its own unless given. */
+  routeFailure: unknown;
   routesGate: Promise<void> = Promise.resolve();
   servicesGate: Promise<void> = Promise.resolve();
   beforeStopPage: (skip: number) => Promise<void> | void = () => {};
@@ -66,7 +68,7 @@ export class PagedRepository extends FakeBusRepository {
   override async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     await this.routesGate;
     this.requests.push(`routes ${skip}`);
-    if (this.failRoutesAt === skip) throw new Error('route page failed');
+    if (this.failRoutesAt === skip) throw this.routeFailure ?? new Error('route page failed');
     return this.routes.slice(skip, skip + 500);
   }
 

@@ -8,6 +8,8 @@ import { MemoryDatabaseConnection } from './memory_database_connection.ts';
 import { RecordingCrashReporter } from './recording_crash_reporter.ts';
 import { RecordingLogger } from './recording_logger.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { favoritesOn, type MemoryDurableRecords } from './memory_durable_records.ts';
+import { FavoritesStore } from '../data/local_storage/favorites_store.ts';
 import { overrideValue, ProviderRegistry } from '../platform/registry.ts';
 import {
   favouriteBusStopsKey,
@@ -114,12 +116,16 @@ export interface FavoritesWorldOptions {
   routes?: BusRouteValueModel[];
   /** The route fill fails at its second page: the routes table is not complete. */
   routesCutShort?: boolean;
+  /** The favourites kept on disk as the app keeps them, beside the preference list. */
+  durable?: MemoryDurableRecords;
 }
 
 export interface FavoritesWorld {
   registry: ProviderRegistry;
   /** The database itself, for a test to put it in a state the app cannot reach by itself. */
   database: Database;
+  /** The connection the app reads through, which keeps the queries asked. */
+  connection: MemoryDatabaseConnection;
   store: MemoryPreferenceStore;
   dataService: FakeDataService;
   logger: RecordingLogger;
@@ -142,7 +148,15 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(databaseConnectionProvider, connection),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(
+        localStorageServiceProvider,
+        new LocalStorageService(
+          store,
+          options.durable === undefined
+            ? undefined
+            : new FavoritesStore(store, { durable: favoritesOn(options.durable) }),
+        ),
+      ),
       overrideValue(busRepositoryProvider, dataService),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
@@ -155,7 +169,7 @@ export async function favoritesWorld(options: FavoritesWorldOptions = {}): Promi
   else await waitUntilAsync(() => database.hasCompleteBusRoutes());
   logger.lines.length = 0;
   crashes.records.length = 0;
-  return { registry, database: await connection.database(), store, dataService, logger, crashes };
+  return { registry, database: await connection.database(), connection, store, dataService, logger, crashes };
 }
 
 // Taken before any test fakes the clock.
@@ -165,8 +179,10 @@ async function waitUntil(condition: () => boolean): Promise<void> {
   return waitUntilAsync(() => Promise.resolve(condition()));
 }
 
+/** Bounded for a hang on a loaded machine (the engine compiles first), not for speed. */
 async function waitUntilAsync(condition: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
+  const giveUpAt = performance.now() + 20_000;
+  while (performance.now() < giveUpAt) {
     if (await condition()) return;
     await new Promise((resolve) => realSetTimeout(resolve, 1));
   }

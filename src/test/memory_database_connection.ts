@@ -1,6 +1,8 @@
 /**
  * A connection to an in-memory sqlite-wasm database on the calling thread. Node tests run the
- * service on it; it executes through the same engine functions as the worker.
+ * service on it; it executes through the same engine functions as the worker. It keeps every
+ * query it was asked (the batches that write are not kept), so a test sees what was read, and how
+ * often.
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseConnection } from '../platform/db/database_connection.ts';
@@ -12,6 +14,8 @@ export class MemoryDatabaseConnection implements DatabaseConnection {
   private readonly _queue = new SerialQueue();
   private _sqlite3: Promise<Sqlite3Static> | undefined;
   private _db: Promise<Database> | undefined;
+  /** Every statement run through `query` or `execute`, in the order asked. */
+  readonly queries: SqlStatement[] = [];
 
   private _engine(): Promise<Sqlite3Static> {
     this._sqlite3 ??= sqlite3InitModule();
@@ -39,6 +43,7 @@ export class MemoryDatabaseConnection implements DatabaseConnection {
   }
 
   query(statement: SqlStatement): Promise<SqlResult> {
+    this.queries.push(statement);
     return this._queue.run(async () =>
       queryStatement(await this.database(), statement, (await this._engine()).capi),
     );

@@ -64,16 +64,17 @@ export function nearbyWorld(extra: readonly Override[] = []) {
   const logger = new RecordingLogger();
   const crashReporter = new RecordingCrashReporter();
   const store = new MemoryPreferenceStore();
+  const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(geolocationProvider, geolocation),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashReporter),
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
+      overrideValue(databaseConnectionProvider, connection),
       overrideValue(busRepositoryProvider, repository),
       overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       ...extra,
     ],
   });
-  return { registry, geolocation, logger, crashReporter, store, repository };
+  return { registry, geolocation, logger, crashReporter, store, repository, connection };
 }

@@ -85,10 +85,12 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
   const logger = new RecordingLogger();
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReporter();
+  const store = new MemoryPreferenceStore();
+  const connection = new MemoryDatabaseConnection();
   const registry = new ProviderRegistry({
     overrides: [
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(new MemoryPreferenceStore())),
+      overrideValue(databaseConnectionProvider, connection),
+      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
       overrideValue(busRepositoryProvider, pages),
       overrideValue(loggerProvider, logger),
       overrideValue(analyticsProvider, analytics),
@@ -96,5 +98,5 @@ export function searchWorld(options: { pages?: StopPages; overrides?: readonly O
       ...(options.overrides ?? []),
     ],
   });
-  return { registry, pages, logger, analytics, crashes };
+  return { registry, pages, logger, analytics, crashes, store, connection };
 }

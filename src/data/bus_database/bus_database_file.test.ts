@@ -8,6 +8,8 @@ import { UnsupportedSchemaVersionError } from './schema_migration.ts';
 import { InProcessJobLock } from '../../platform/job_lock.ts';
 import { TableChangesBus } from '../../test/table_changes_bus.ts';
 import { until } from '../../test/until.ts';
+import { CustomException } from '../datamall/custom_exception.ts';
+import { TransportError } from '../../platform/http_client.ts';
 import {
   count,
   day,
@@ -228,6 +230,26 @@ describe('opening and refresh', () => {
     expect(await service.getBusStops()).toEqual([]);
   });
 
+  it('a route refill cut short by the network is tried again a minute later, and not recorded as a fault', async () => {
+    const connection = new MemoryDatabaseConnection();
+    await connection.database();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(start);
+    const repository = new PagedRepository([stop('A')], manyRoutes(600));
+    repository.failRoutesAt = 500;
+    repository.routeFailure = CustomException.fromTransportError(
+      new TransportError('other', 'TypeError: Failed to fetch'),
+    );
+    const { service, crashes } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
+    const db = await connection.database();
+    await service.getBusStops();
+    await until(() => expect(repository.count('routes')).toBe(2));
+    repository.failRoutesAt = undefined;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(async () => expect(await count(db, 'table_bus_routes')).toBe(600));
+    expect(crashes.records).toEqual([]);
+  });
+
   it('a failed route refill is recorded, keeps the old rows and is tried again after 1, 5 and 15 minutes while online and shown', async () => {
     const connection = new MemoryDatabaseConnection();
     await connection.database();
@@ -359,7 +381,9 @@ describe('all stops kept in memory', () => {
     const db = await connection.database();
     db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('past the service');");
     app.logger.lines.length = 0;
+    const queries = connection.queries.length;
     expect(await app.service.getBusStops()).toBe(first);
+    expect(connection.queries).toHaveLength(queries);
     expect(app.logger.messages('debug')).toEqual(['Getting all Bus Stops from DB']);
 
     // A refresh of the same database (here by a later opening, when the date has passed).

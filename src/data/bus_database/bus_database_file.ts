@@ -20,6 +20,7 @@ import { durableMarksProvider } from '../../platform/durable_marks.ts';
 import { tableChangesProvider } from '../../platform/table_changes.ts';
 import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
 import { whenIdle } from '../../platform/idle.ts';
+import { recordFault } from '../../platform/network_conditions.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
 import type { BusServiceValueModel } from '../datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
@@ -323,8 +324,9 @@ export class BusDatabaseFile {
     return this._kept;
   }
 
+  /** A fill cut short by the network is tried again, not reported: only faults are. */
   private _recordError(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    recordFault(this._reader.read(crashReporterProvider), err);
   }
 
   private async _open(): Promise<Opened> {

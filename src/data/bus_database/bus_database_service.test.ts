@@ -37,7 +37,7 @@ describe('queries', () => {
     // Both lists are in once the refresh date is written.
     await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
     app.logger.lines.length = 0;
-    return app;
+    return { ...app, connection };
   }
 
   it('getBusStops by codes: table order, each row once, empty list gives nothing', async () => {
@@ -124,7 +124,7 @@ describe('queries', () => {
   });
 
   it('search pages: the matches as the cards show them, a page at a time, each once', async () => {
-    const { service, logger } = await loaded(manyStops(45));
+    const { service, logger, connection } = await loaded(manyStops(45));
     const pages = [
       await service.findBusStopsPage('Stop 100', 0, 20),
       await service.findBusStopsPage('Stop 100', 20, 20),
@@ -133,6 +133,8 @@ describe('queries', () => {
     expect(new Set(pages.flat().map((s) => s.busStopCode)).size).toBe(40);
     expect(pages[0]?.[0]).toEqual(stop('10000'));
     expect(await service.findBusStopsPage('Stop 100', 40, 20)).toHaveLength(5);
+    // One query per page, each bringing only its own rows; the search is logged once.
+    expect(connection.queries.filter((q) => q.bind?.includes('%Stop 100%'))).toHaveLength(3);
     expect(logger.messages('debug')).toEqual(['Getting Bus Stops from DB with search term Stop 100']);
   });
 });
@@ -163,12 +165,9 @@ describe('route lookups', () => {
     });
     await service.getBusStops();
 
-    // Asked while the routes are still to come: answered once they are in.
+    // Asked while the routes are still to come: answered once they are in (an answer before
+    // that would be empty).
     const route2 = service.getBusRoute('2');
-    let answered = false;
-    void route2.then(() => (answered = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered).toBe(false);
     release();
     expect((await route2).map((r) => `${r.direction}/${r.stopSequence} ${r.busStopCode}`)).toEqual([
       '1/1 A',
@@ -255,12 +254,6 @@ describe('route lookups', () => {
       ],
     );
     const connection = new MemoryDatabaseConnection();
-    const reads: string[] = [];
-    const query = connection.query.bind(connection);
-    connection.query = (statement) => {
-      reads.push(statement.sql);
-      return query(statement);
-    };
     const { service } = startApp({ connection, store: new MemoryPreferenceStore(), repository });
     await service.getBusStops();
     const found = (term: string) =>
@@ -275,7 +268,7 @@ describe('route lookups', () => {
     expect(await found('1_')).toEqual([]);
     expect(await found('')).toEqual([]);
     // The directions of all services were read once, for every search after the route refresh.
-    expect(reads.filter((sql) => sql.includes('GROUP BY'))).toHaveLength(1);
+    expect(connection.queries.filter((q) => q.sql.includes('GROUP BY'))).toHaveLength(1);
   });
 
   it("a route's stops come each once, whatever the order and however often the route calls there", async () => {

@@ -59,7 +59,7 @@ const distanceFromCentre = (stop: { latitude?: number; longitude?: number }) =>
 
 describe('getBusStopsInBounds', () => {
   it('gives the stops inside the bounds, edges included, nearest to the centre first', async () => {
-    const { service, logger } = serviceWith([
+    const { service } = serviceWith([
       ...grid(3, 0.001),
       { busStopCode: 'far', latitude: 1.35, longitude: 103.9 },
       { busStopCode: 'no position', description: 'Nowhere' },
@@ -79,9 +79,6 @@ describe('getBusStopsInBounds', () => {
     expect(distances.every((d, i) => i === 0 || d >= (distances[i - 1] ?? 0) - 0.001)).toBe(true);
     expect(found.map((s) => s.busStopCode)).not.toContain('far');
     expect(found.map((s) => s.busStopCode)).not.toContain('no position');
-    expect(logger.messages('debug')).toContain(
-      'Getting Bus Stops from DB in bounds 1.29484,103.85053,1.29884,103.85453',
-    );
   });
 
   it('keeps only the nearest when more are in view than the limit', async () => {

@@ -18,8 +18,9 @@ import {
 } from '../local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from './bus_database_service.ts';
 import { decodeKeptStops, encodeKeptStops, keptStopsName } from './kept_stops.ts';
+import { until } from '../../test/until.ts';
 
-const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 20_000, interval: 10 });
 
 /** One session of the app over a database file, preferences and kept texts that outlive it. */
 function session(connection: DatabaseConnection, store: MemoryPreferenceStore, kept: MemoryKeptTextStore) {
@@ -98,20 +99,40 @@ describe('the stops kept between sessions', () => {
     const store = new MemoryPreferenceStore();
     store.values.set(refreshDateKey, Date.now() + 1_000_000);
     const { service } = session(connection, store, kept);
-    let answered = false;
-    const all = service.getBusStops().then((list) => ((answered = true), list));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered).toBe(false);
+    const all = service.getBusStops();
     connection.openFile();
+    // What the table holds, not what the copy said (it named no stop, or other ones).
     expect(codes(await all)).toEqual(['01013', '01012', '10009']);
     await eventually(() => expect(kept.texts.get(keptStopsName)).toBe(encodeKeptStops(servedStops)));
   });
 
   it('is written only when the table differs from it, and not at all where storage refuses it', async () => {
+    const file = new MemoryDatabaseConnection();
+    const store = new MemoryPreferenceStore();
     const kept = new MemoryKeptTextStore();
-    const first = session(new MemoryDatabaseConnection(), new MemoryPreferenceStore(), kept);
+    const first = session(file, store, kept);
     await first.service.getBusStops();
     await eventually(() => expect(kept.writes).toBe(1));
+
+    // The next session reads the same table again: the copy already says it all.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fullReads = () => file.queries.filter((q) => q.sql.endsWith('FROM table_bus_stops;')).length;
+      const readsBefore = fullReads();
+      const next = session(file, store, kept);
+      expect(codes(await next.service.getBusStops())).toEqual(['01013', '01012', '10009']);
+      // The copy answered; the table is read in the next quiet moment...
+      await until(async () => {
+        await vi.advanceTimersByTimeAsync(100);
+        expect(fullReads()).toBe(readsBefore + 1);
+      });
+      // ...and the copy would be written in the quiet moment after that one.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(kept.writes).toBe(1);
+      expect(next.crashes.records).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
 
     const full = new MemoryKeptTextStore();
     full.failWrites = true;

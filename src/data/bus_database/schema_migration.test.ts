@@ -1,4 +1,4 @@
-/** The tables the file is made with, the values they keep, and the upgrade of a version 1 file. */
+/** The tables the file is made with, the values they keep, and the upgrades of version 1 and 2 files. */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
@@ -32,6 +32,41 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The file's tables as SQLite reports them: each column's name, type and NOT NULL, in order. */
+function tables(db: Database): Record<string, string[]> {
+  const names = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      db
+        .selectObjects(`PRAGMA table_info(${String(name)})`)
+        .map(
+          (c) =>
+            `${String(c.name)} ${String(c.type)}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`,
+        ),
+    ]),
+  );
+}
+
+/** A table's indexes as SQLite reports them: each one's columns, in order. */
+function indexes(db: Database, table: string): Record<string, string[]> {
+  return Object.fromEntries(
+    db
+      .selectObjects(`PRAGMA index_list(${table})`)
+      .map((index) => [
+        String(index.name),
+        db.selectObjects(`PRAGMA index_info(${String(index.name)})`).map((c) => String(c.name)),
+      ]),
+  );
+}
+
+const routeIndexes = {
+  table_bus_routes_bus_stop_code: ['bus_stop_code'],
+  table_bus_routes_service_no: ['service_no', 'direction', 'stop_sequence'],
+};
+
+const serviceIndexes = { table_bus_services_service_no: ['service_no', 'direction'] };
+
 describe('schema and row records', () => {
   it('creates the three tables and the refresh records with exactly the declared columns', async () => {
     const connection = new MemoryDatabaseConnection();
@@ -40,35 +75,52 @@ describe('schema and row records', () => {
     await service.getBusStops();
     await eventually(() => expect(store.get(refreshDateKey)).toBeDefined());
     const db = await connection.database();
-    const sql: string[] = [];
-    db.exec({
-      sql: "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY name",
-      rowMode: 0,
-      resultRows: sql,
-    });
-    // A refill gives the new table the old one's name, which SQLite then writes quoted.
-    expect(
-      sql.map((s) => `${s.replace(/"/g, '')};`.replace(/^CREATE TABLE/, 'CREATE TABLE IF NOT EXISTS')),
-    ).toEqual([
-      file.tableBusRoutes.createStatement,
-      file.tableBusServices.createStatement,
-      file.tableBusStops.createStatement,
-      'CREATE TABLE IF NOT EXISTS table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);',
-    ]);
-    expect(file.tableBusStops.createStatement).toBe(
-      'CREATE TABLE IF NOT EXISTS table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL, latitude REAL NULL, longitude REAL NULL);',
-    );
-    expect(file.tableBusRoutes.createStatement).toBe(
-      'CREATE TABLE IF NOT EXISTS table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL, wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL, sun_last_bus TEXT NULL);',
-    );
-    expect(file.tableBusServices.createStatement).toBe(
-      'CREATE TABLE IF NOT EXISTS table_bus_services (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL, category TEXT NULL, origin_code TEXT NULL, destination_code TEXT NULL, am_peak_freq TEXT NULL, am_offpeak_freq TEXT NULL, pm_peak_freq TEXT NULL, pm_offpeak_freq TEXT NULL, loop_desc TEXT NULL);',
-    );
-    // Running them again changes nothing.
-    for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
-    expect(await count(db, "sqlite_master WHERE type = 'table'")).toBe(4);
+    const made = {
+      table_bus_routes: [
+        'service_no TEXT',
+        'operator TEXT',
+        'direction INTEGER',
+        'stop_sequence INTEGER',
+        'bus_stop_code TEXT',
+        'distance REAL',
+        'wd_first_bus TEXT',
+        'wd_last_bus TEXT',
+        'sat_first_bus TEXT',
+        'sat_last_bus TEXT',
+        'sun_first_bus TEXT',
+        'sun_last_bus TEXT',
+      ],
+      table_bus_services: [
+        'service_no TEXT',
+        'operator TEXT',
+        'direction INTEGER',
+        'category TEXT',
+        'origin_code TEXT',
+        'destination_code TEXT',
+        'am_peak_freq TEXT',
+        'am_offpeak_freq TEXT',
+        'pm_peak_freq TEXT',
+        'pm_offpeak_freq TEXT',
+        'loop_desc TEXT',
+      ],
+      table_bus_stops: [
+        'bus_stop_code TEXT',
+        'road_name TEXT',
+        'description TEXT',
+        'latitude REAL',
+        'longitude REAL',
+      ],
+      table_list_refreshes: ['table_name TEXT NOT NULL', 'refreshed_at INTEGER NOT NULL'],
+    };
+    expect(tables(db)).toEqual(made);
     // The route and service indexes, made again on the filled tables.
-    expect(await count(db, "sqlite_master WHERE type = 'index'")).toBe(3);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
+    expect(indexes(db, 'table_bus_services')).toEqual(serviceIndexes);
+    expect(indexes(db, 'table_bus_stops')).toEqual({});
+    // Making them again changes nothing.
+    for (const table of file.allSchemaEntities) await connection.execute({ sql: table.createStatement });
+    expect(tables(db)).toEqual(made);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
   });
 
   it('stores values as delivered and reads them back: NULL as absent, whole REALs as numbers, duplicates kept', async () => {
@@ -111,22 +163,6 @@ describe('schema and row records', () => {
   });
 });
 
-const indexNames = (db: Database) => {
-  const names: string[] = [];
-  db.exec({
-    sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name",
-    rowMode: 0,
-    resultRows: names,
-  });
-  return names;
-};
-
-const routeAndServiceIndexes = [
-  'table_bus_routes_bus_stop_code',
-  'table_bus_routes_service_no',
-  'table_bus_services_service_no',
-];
-
 describe('schema version 2: the route lookups are indexed', () => {
   const plan = (db: Database, sql: string) => {
     const details: string[] = [];
@@ -144,7 +180,7 @@ describe('schema version 2: the route lookups are indexed', () => {
     await service.getBusStops();
     await service.getBusRoute('none');
     const db = await connection.database();
-    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
     expect(userVersion(db)).toBe(3);
     expect(
       plan(db, 'SELECT * FROM table_bus_routes WHERE service_no = ? ORDER BY direction, stop_sequence;'),
@@ -171,7 +207,7 @@ describe('schema version 2: the route lookups are indexed', () => {
     const { service } = startApp({ connection, store, repository });
 
     expect((await service.getBusServiceNosForBusStopCode('A')).map((r) => r.serviceNo)).toEqual(['7']);
-    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
     expect(userVersion(db)).toBe(3);
     expect(await count(db, 'table_bus_stops')).toBe(1);
     // Its stops are not refreshed early; its routes, which that release may have left cut short,
@@ -184,14 +220,18 @@ describe('schema version 2: the route lookups are indexed', () => {
     // A later opening of the same file has nothing to do.
     const again = startApp({ connection, store, repository }).service;
     expect(await again.getBusRoute('7')).toHaveLength(1);
-    expect(indexNames(db)).toHaveLength(3);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
   });
 
-  it('a table filled under another name takes the indexes under its own name', () => {
-    expect(new BusDatabaseFile(new ProviderRegistry()).tableBusRoutes.createIndexStatements('next')).toEqual([
-      'CREATE INDEX IF NOT EXISTS next_service_no ON next (service_no, direction, stop_sequence);',
-      'CREATE INDEX IF NOT EXISTS next_bus_stop_code ON next (bus_stop_code);',
-    ]);
+  it('a table filled under another name takes the indexes under its own name', async () => {
+    const routes = new BusDatabaseFile(new ProviderRegistry()).tableBusRoutes;
+    const db = await new MemoryDatabaseConnection().database();
+    db.exec(routes.withName('next').createStatement);
+    for (const sql of routes.createIndexStatements('next')) db.exec(sql);
+    expect(indexes(db, 'next')).toEqual({
+      next_bus_stop_code: ['bus_stop_code'],
+      next_service_no: ['service_no', 'direction', 'stop_sequence'],
+    });
   });
 });
 
@@ -237,7 +277,7 @@ describe('schema version 3: the bus service list', () => {
     expect(userVersion(db)).toBe(3);
     // Before its first fill the new table is there, empty, with its index; a query waits for the fill.
     expect(await count(db, 'table_bus_services')).toBe(0);
-    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(indexes(db, 'table_bus_services')).toEqual(serviceIndexes);
     const asked = service.getBusServices(['7']);
     letServicesCome();
     expect((await asked).map((row) => row.direction)).toEqual([1, 2]);
@@ -263,7 +303,8 @@ describe('schema version 3: the bus service list', () => {
     expect(store.get(favouriteServiceNoKey)).toEqual(['A~7', 'B~7']);
     await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(3));
     expect(store.get(refreshDateKey)).toBe(start + 10 * day);
-    expect(indexNames(db)).toEqual(routeAndServiceIndexes);
+    expect(indexes(db, 'table_bus_routes')).toEqual(routeIndexes);
+    expect(indexes(db, 'table_bus_services')).toEqual(serviceIndexes);
     expect(crashes.records).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import * as v from 'valibot';
 import { BusArrivalServicesModel, busArrivalServicesSchema } from './bus_arrival_services_model.ts';
 import {
   compact,
+  compactJson,
   copyRecord,
   decode,
   hashValues,
@@ -59,4 +60,13 @@ export const BusArrivalModel = {
     const copy = copyRecord(answer, changes, required);
     return Object.freeze({ ...copy, services: [...copy.services] });
   },
+  /** The data service's form with the app's own fields, which `fromJson` reads back to an equal record. */
+  toJson: (answer: BusArrivalModel): Record<string, unknown> =>
+    compactJson<unknown>({
+      'odata.metadata': answer.odataMetadata,
+      BusStopCode: answer.busStopCode,
+      Services: answer.services.map(BusArrivalServicesModel.toJson),
+      roadName: answer.roadName,
+      description: answer.description,
+    }),
 };

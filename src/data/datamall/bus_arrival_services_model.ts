@@ -5,7 +5,15 @@
  */
 import * as v from 'valibot';
 import { NextBusModel, nextBusSchema } from './next_bus_model.ts';
-import { compact, copyRecord, decode, hashValues, optionalText, sameFields } from './record_support.ts';
+import {
+  compact,
+  compactJson,
+  copyRecord,
+  decode,
+  hashValues,
+  optionalText,
+  sameFields,
+} from './record_support.ts';
 
 /** A direction's headways in the four parts of the day, as the service list writes them ("08-12", "-"). */
 export interface ServiceHeadways {
@@ -104,6 +112,18 @@ export const BusArrivalServicesModel = {
     service: BusArrivalServicesModel,
     changes: Partial<BusArrivalServicesModel>,
   ): BusArrivalServicesModel => copyRecord(service, changes, required),
+  /** The data service's form with the app's own fields, which `fromJson` reads back to an equal record. */
+  toJson: (service: BusArrivalServicesModel): Record<string, unknown> =>
+    compactJson<unknown>({
+      ServiceNo: service.serviceNo,
+      Operator: service.busOperator,
+      NextBus: NextBusModel.toJson(service.nextBus),
+      NextBus2: NextBusModel.toJson(service.nextBus2),
+      NextBus3: NextBusModel.toJson(service.nextBus3),
+      inService: service.inService,
+      isFavorite: service.isFavorite,
+      destinationName: service.destinationName,
+    }),
 };
 
 /** The timetable as one text, for equality and the hash: its calls are plain texts in a fixed order. */

@@ -263,12 +263,83 @@ describe('BusRepository arrivals asked for ahead', () => {
     expect(await rejection(repository.fetchBusArrivals('83139'))).toBeInstanceOf(CustomException);
 
     reply = (_request, response) => answer(response, 200, arrivals);
-    const now = Date.now();
     repository.askBusArrivalsAhead?.('83139');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
-    const later = vi.spyOn(Date, 'now').mockReturnValue(now + arrivalsAheadKeptMs + 1);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 20_000, interval: 10 });
+    // Past the keeping time from now, and so from the moment it was asked for, however slow the machine.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + arrivalsAheadKeptMs + 1);
     await repository.fetchBusArrivals('83139');
     later.mockRestore();
     expect(server.requests).toHaveLength(3);
+  });
+});
+
+describe('BusRepository list pages refused for now', () => {
+  /** Answers 429 with this Retry-After for the first `times` requests, then as usual. */
+  function refuse(times: number, retryAfter: string | undefined) {
+    const usual = reply;
+    let refused = 0;
+    reply = (request, response) => {
+      if (refused++ >= times) return usual(request, response);
+      response.writeHead(429, {
+        'content-type': 'application/json',
+        ...(retryAfter === undefined ? {} : { 'retry-after': retryAfter }),
+      });
+      response.end('{"error":"too many requests"}');
+    };
+  }
+
+  it.each([
+    // Twice in a row, the same wait each time.
+    ['seconds', () => '3', 2, 3_000],
+    // The date is a second's precision only: two to three seconds from now.
+    ['an HTTP date', () => new Date(Date.now() + 3_000).toUTCString(), 1, 2_000],
+  ])(
+    'asks for the page again once the wait its Retry-After names (%s) has passed',
+    async (_form, retryAfter, refusals, leastMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() });
+      try {
+        refuse(refusals, retryAfter());
+        // On the faked clock: when each request came in.
+        const at: number[] = [];
+        const counted = reply;
+        reply = (request, response) => {
+          at.push(Date.now());
+          counted(request, response);
+        };
+        const { repository } = setUp();
+        const page = repository.fetchBusStops(500);
+        for (let n = 2; n <= refusals + 1; n++) {
+          // The requests go over loopback in real time, however slow a busy machine makes them.
+          await vi.waitFor(
+            async () => {
+              await vi.advanceTimersByTimeAsync(250);
+              expect(at).toHaveLength(n);
+            },
+            { timeout: 20_000, interval: 20 },
+          );
+        }
+        expect(await page).toHaveLength(1);
+        expect(server.requests.map((r) => r.url)).toEqual(
+          Array(refusals + 1).fill('/ltaodataservice/BusStops?%24skip=500'),
+        );
+        for (let n = 1; n <= refusals; n++) expect(at[n]! - at[n - 1]!).toBeGreaterThanOrEqual(leastMs);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+    30_000,
+  );
+
+  it.each([
+    ['without Retry-After', undefined],
+    ['told to wait ten minutes', '600'],
+  ])('fails the page at once when refused %s, as it does an arrivals request', async (_case, retryAfter) => {
+    refuse(1, retryAfter);
+    const err = await rejection(setUp().repository.fetchBusRoutes(0));
+    expect(err).toBeInstanceOf(CustomException);
+    expect(server.requests).toHaveLength(1);
+    refuse(1, '1');
+    expect(await rejection(setUp().repository.fetchBusArrivals('83139'))).toBeInstanceOf(CustomException);
+    expect(server.requests).toHaveLength(2);
   });
 });

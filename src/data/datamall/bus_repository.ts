@@ -64,6 +64,14 @@ export interface BusDataSource {
 /** How long an answer asked for ahead waits to be taken; after that, the next ask goes anew. */
 export const arrivalsAheadKeptMs = 5_000;
 
+/**
+ * A list page the gateway refuses for now (429, too many requests) is asked for again after the
+ * wait its `Retry-After` names, so a fill goes on in the same visit. A wait past this, or more
+ * refusals than `listPageRetries`, fail the page: the fill's own later tries take it from there.
+ */
+export const longestListPageWaitMs = 120_000;
+export const listPageRetries = 10;
+
 export class BusRepository implements BusDataSource {
   private _ahead: { busStopCode: string; answer: Promise<BusArrivalModel>; askedAt: number } | undefined;
 
@@ -94,17 +102,17 @@ export class BusRepository implements BusDataSource {
   }
 
   async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {
-    const response = await this._get(this._address(busStopsPath), { $skip: skip });
+    const response = await this._getListPage(this._address(busStopsPath), { $skip: skip });
     return BusStopModel.fromJson(response.data).value;
   }
 
   async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
-    const response = await this._get(this._address(busRoutesPath), { $skip: skip });
+    const response = await this._getListPage(this._address(busRoutesPath), { $skip: skip });
     return BusRouteModel.fromJson(response.data).value;
   }
 
   async fetchBusServices(skip: number): Promise<readonly BusServiceValueModel[]> {
-    const response = await this._get(this._address(busServicesPath), { $skip: skip });
+    const response = await this._getListPage(this._address(busServicesPath), { $skip: skip });
     return BusServiceModel.fromJson(response.data).value;
   }
 
@@ -113,6 +121,21 @@ export class BusRepository implements BusDataSource {
     const read = readTrainServiceAlerts(response.data);
     if (!read.ok) throw new TypeError(`TrainServiceAlerts: ${read.why}`);
     return read.alerts;
+  }
+
+  private async _getListPage(address: string, parameters: QueryParameters): Promise<HttpResponse> {
+    for (let refusals = 0; ; refusals++) {
+      try {
+        return await this._get(address, parameters);
+      } catch (err) {
+        const waitMs = refusedForNow(err);
+        if (waitMs === undefined || waitMs > longestListPageWaitMs || refusals >= listPageRetries) throw err;
+        this._reader
+          .read(loggerProvider)
+          .debug(`asked to wait ${Math.ceil(waitMs / 1000)} s before the next page, and waiting`);
+        await new Promise((resume) => setTimeout(resume, waitMs));
+      }
+    }
   }
 
   private _address(path: string): string {
@@ -136,6 +159,13 @@ export class BusRepository implements BusDataSource {
       throw CustomException.fromTransportError(err);
     }
   }
+}
+
+/** The wait a 429 answer named, if the failure is one. */
+function refusedForNow(err: unknown): number | undefined {
+  const cause = err instanceof CustomException ? err.cause : undefined;
+  if (!(cause instanceof TransportError) || cause.response?.status !== 429) return undefined;
+  return cause.response.retryAfterMs;
 }
 
 /** As a map in braces: {BusStopCode: 83139, ServiceNo: 15}. */

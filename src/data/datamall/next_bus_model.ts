@@ -7,6 +7,7 @@
 import * as v from 'valibot';
 import {
   compact,
+  compactJson,
   copyRecord,
   decode,
   hashValues,
@@ -82,6 +83,20 @@ export const NextBusModel = {
   equals: (a: NextBusModel, b: NextBusModel): boolean => sameFields(a, b, keys),
   hash: (bus: NextBusModel): number => hashValues(keys.map((key) => bus[key])),
   copyWith: (bus: NextBusModel, changes: Partial<NextBusModel>): NextBusModel => copyRecord(bus, changes, []),
+  /** The data service's form, which `fromJson` reads back to an equal record. */
+  toJson: (bus: NextBusModel): Record<string, string | number> =>
+    compactJson({
+      OriginCode: bus.originCode,
+      DestinationCode: bus.destinationCode,
+      EstimatedArrival: bus.estimatedArrivalAbsolute,
+      Latitude: bus.latitude,
+      Longitude: bus.longitude,
+      VisitNumber: bus.visitNumber,
+      Load: bus.load,
+      Feature: bus.feature,
+      Type: bus.type,
+      Monitored: bus.monitored,
+    }),
   /** A slot the app fills itself for a service without buses: every field absent. */
   empty,
   getEstimatedArrival: (bus: NextBusModel, now?: number | Date): string => getEstimatedArrival(bus, now),

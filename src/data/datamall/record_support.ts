@@ -45,6 +45,13 @@ export function compact<T extends object>(fields: { readonly [K in keyof T]: T[K
   return Object.freeze(out) as T;
 }
 
+/** A JSON object without the keys whose value is absent (the form `fromJson` reads as absent). */
+export function compactJson<T>(fields: Readonly<Record<string, T | undefined>>): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
 /**
  * A copy with the named fields replaced. An optional field named with `undefined` becomes absent;
  * a required field keeps its value when named with `undefined`, so a copy is always whole.

@@ -68,12 +68,13 @@ describe('LocalStorageService', () => {
     expect(service.containsValueInList('01012~36')).toBe(false);
   });
 
-  it('keeps duplicates on add and removes one occurrence at a time', async () => {
+  it('adds an entry once, however often it is added, and removes it', async () => {
     const service = new LocalStorageService(new MemoryPreferenceStore());
     await service.addStringToList('01012~36');
-    expect(await service.addStringToList('01012~36')).toEqual(['01012~36', '01012~36']);
-    expect(await service.removeStringFromList('01012~36')).toEqual(['01012~36']);
-    expect(await service.removeStringFromList('99999~1')).toEqual(['01012~36']);
+    expect(await service.addStringToList('01012~36')).toEqual(['01012~36']);
+    expect(await service.addStringToList('01012~7')).toEqual(['01012~36', '01012~7']);
+    expect(await service.removeStringFromList('01012~36')).toEqual(['01012~7']);
+    expect(await service.removeStringFromList('99999~1')).toEqual(['01012~7']);
   });
 
   it('stores an empty list when removing from a missing one', async () => {

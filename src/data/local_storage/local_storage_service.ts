@@ -1,13 +1,15 @@
 /**
- * The app's preferences: favourite entries, the next database refresh, the home tab and the
- * rider's choices of how screens look.
+ * The app's preferences: favourite entries, the next database refresh, the home tab, the recent
+ * searches and the rider's choices of how screens look.
  * Reads are answered from the loaded store at once; writes change it at once and complete when
- * they have been written through.
+ * they have been written through. The favourites are the exception: they change once they are on
+ * disk (see favorites_store.ts).
  */
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { unimplementedProvider } from '../../platform/registry.ts';
+import { FavoritesStore } from './favorites_store.ts';
 
-export const favouriteServiceNoKey = 'favouriteServiceNoKey';
+export { favouriteServiceNoKey } from './favorites_store.ts';
 export const favouriteBusStopsKey = 'favouriteBusStopsKey';
 export const refreshDateKey = 'refreshDateKey';
 export const bottomBarIndexKey = 'bottomBarIndex';
@@ -17,9 +19,19 @@ export const nearbyMapKey = 'nearbyMap';
 export const busStopMapStripKey = 'busStopMapStrip';
 /** The colour scheme the rider chose: "system", "light" or "dark". */
 export const colorSchemeKey = 'colorScheme';
+/** The texts the rider last searched for, newest first. */
+export const recentSearchesKey = 'recentSearches';
 
 export class LocalStorageService {
-  constructor(readonly store: PreferenceStore) {}
+  /** The favourite entries; without a durable store of their own, kept in the preferences alone. */
+  readonly favorites: FavoritesStore;
+
+  constructor(
+    readonly store: PreferenceStore,
+    favorites?: FavoritesStore,
+  ) {
+    this.favorites = favorites ?? new FavoritesStore(store);
+  }
 
   getInt(key: string): number | undefined {
     const value = this.store.get(key);
@@ -49,23 +61,21 @@ export class LocalStorageService {
     return this.store.set(key, [...list]);
   }
 
+  /**
+   * Adds a favourite entry (once); resolves with the list once it is stored, and fails with
+   * `FavoriteNotSavedError` when it could not be.
+   */
   async addStringToList(text: string): Promise<string[]> {
-    const list = this.getStringList(favouriteServiceNoKey);
-    list.push(text);
-    await this.store.set(favouriteServiceNoKey, list);
-    return this.getStringList(favouriteServiceNoKey);
+    return (await this.favorites.add([text])).entries;
   }
 
+  /** Removes a favourite entry; as `addStringToList`. */
   async removeStringFromList(text: string): Promise<string[]> {
-    const list = this.getStringList(favouriteServiceNoKey);
-    const index = list.indexOf(text);
-    if (index >= 0) list.splice(index, 1);
-    await this.store.set(favouriteServiceNoKey, list);
-    return this.getStringList(favouriteServiceNoKey);
+    return (await this.favorites.remove(text)).entries;
   }
 
   containsValueInList(text: string): boolean {
-    return this.getStringList(favouriteServiceNoKey).includes(text);
+    return this.favorites.entries().includes(text);
   }
 
   remove(): Promise<boolean> {

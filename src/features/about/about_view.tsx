@@ -40,6 +40,19 @@ export function AboutLink({ label, address }: { label: string; address: string }
   );
 }
 
+/** The official links, each named by what it is. */
+function officialLinks() {
+  return [
+    { name: 'Website', label: settings.websiteLabel, address: settings.websiteAddress },
+    { name: 'Twitter', label: settings.twitterLabel, address: settings.twitterAddress },
+    { name: 'Facebook', label: settings.facebookLabel, address: settings.facebookAddress },
+    { name: 'GitHub', label: settings.sourceLabel, address: settings.sourceAddress },
+  ];
+}
+
+/** The licence's name as its link: its address is too long to read, and would break mid-word. */
+export const dataLicenceLabel = 'Singapore Open Data Licence version 1.0';
+
 export function AboutView() {
   return (
     <div className={styles.view}>
@@ -50,18 +63,13 @@ export function AboutView() {
         public and private transport in Singapore.
       </p>
       <AboutHeader title="Official Links" />
-      <p className={styles.line}>
-        - Website: <AboutLink label={settings.websiteLabel} address={settings.websiteAddress} />
-      </p>
-      <p className={styles.line}>
-        - Twitter: <AboutLink label={settings.twitterLabel} address={settings.twitterAddress} />
-      </p>
-      <p className={styles.line}>
-        - Facebook: <AboutLink label={settings.facebookLabel} address={settings.facebookAddress} />
-      </p>
-      <p className={styles.line}>
-        - GitHub: <AboutLink label={settings.sourceLabel} address={settings.sourceAddress} />
-      </p>
+      <ul className={styles.links}>
+        {officialLinks().map((link) => (
+          <li key={link.name} className={styles.linkItem}>
+            {link.name}: <AboutLink label={link.label} address={link.address} />
+          </li>
+        ))}
+      </ul>
       <AboutHeader title="Privacy Policy" />
       <p className={styles.line}>
         <AboutLink label={settings.privacyPolicyAddress} address={settings.privacyPolicyAddress} />
@@ -70,8 +78,7 @@ export function AboutView() {
       <p className={styles.attribution}>
         Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September
         2024 from <AboutLink label={dataPortalAddress} address={dataPortalAddress} />, which is made available
-        under the terms of the Singapore Open Data Licence version 1.0{' '}
-        <AboutLink label={dataLicenceAddress} address={dataLicenceAddress} />
+        under the terms of the <AboutLink label={dataLicenceLabel} address={dataLicenceAddress} />.
       </p>
     </div>
   );

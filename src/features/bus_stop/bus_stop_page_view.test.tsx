@@ -42,11 +42,16 @@ function service(serviceNo: string, load?: string): BusArrivalServicesModel {
   };
 }
 
-/** The destination stop, and the stop's routes: 36, 7 and 2. */
+/** The destination stop, and the stop's routes: 36, 7 and 2 (none when `hasRoutes` is false). */
 class StopDatabase extends BusDatabaseService {
-  constructor() {
+  constructor(private readonly _hasRoutes = true) {
     // A registry of its own: the stop screen listens for route changes of a file never opened.
     super(new ProviderRegistry());
+  }
+
+  /** Each service ends at the destination stop. */
+  override findBusServices(serviceNo: string): Promise<TableBusRoute[]> {
+    return Promise.resolve([{ serviceNo, busStopCode: '99009' }]);
   }
 
   override getBusStops(): Promise<readonly TableBusStop[]> {
@@ -57,14 +62,19 @@ class StopDatabase extends BusDatabaseService {
   }
 
   override getBusServiceNosForBusStopCode(): Promise<TableBusRoute[]> {
-    return Promise.resolve(['36', '7', '2'].map((serviceNo) => ({ serviceNo, busStopCode: stopCode })));
+    const serviceNos = this._hasRoutes ? ['36', '7', '2'] : [];
+    return Promise.resolve(serviceNos.map((serviceNo) => ({ serviceNo, busStopCode: stopCode })));
   }
 }
 
-function renderStop(fetch: () => Promise<BusArrivalModel>, description = 'Hotel Grand Pacific') {
+function renderStop(
+  fetch: () => Promise<BusArrivalModel>,
+  description = 'Hotel Grand Pacific',
+  { hasRoutes = true } = {},
+) {
   const store = new MemoryPreferenceStore();
   const repository = Object.assign(new FakeBusRepository(), { fetchBusArrivals: fetch });
-  const database = new StopDatabase();
+  const database = new StopDatabase(hasRoutes);
   const registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository),
@@ -147,10 +157,36 @@ describe('BusStopPageView', () => {
     expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
   });
 
-  it('a failed load shows the service error message, plain words and "Retry", which loads again', async () => {
+  it('a failed load of a stop the database knows lists its services without times under the banner; "Retry" fills them in', async () => {
     let fail = true;
     renderStop(() =>
       fail ? Promise.reject(new CustomException('Internal server error')) : answer([service('2')]),
+    );
+    const banner = await screen.findByTestId('refresh-banner');
+    expect(banner.textContent).toMatch(/^Couldn't get the arrival times\. Internal server error\./);
+    const list = screen.getByRole('list', { name: 'Bus services' });
+    const cards = within(list).getAllByRole('group');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Service 2', 'Service 7', 'Service 36']);
+    for (const card of cards) {
+      expect(within(card).getAllByText('–')).toHaveLength(3);
+      expect(within(card).getByText('to Changi Village Ter')).toBeTruthy();
+    }
+    // The road comes from the database too.
+    expect(screen.getByText('01012 · Victoria St')).toBeTruthy();
+    fail = false;
+    await userEvent.click(within(banner).getByRole('button', { name: 'Retry' }));
+    await vi.waitFor(() => expect(screen.queryByTestId('refresh-banner')).toBeNull());
+    const two = screen.getByRole('group', { name: 'Service 2' });
+    expect(within(two).getByText('Next bus: 3min, seats available')).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Service 7' }).textContent).toContain('Not In Operation');
+  });
+
+  it('a failed load of a stop the database does not know shows the error message, plain words and "Retry"', async () => {
+    let fail = true;
+    renderStop(
+      () => (fail ? Promise.reject(new CustomException('Internal server error')) : answer([service('2')])),
+      'Hotel Grand Pacific',
+      { hasRoutes: false },
     );
     expect(await screen.findByText('Internal server error')).toBeTruthy();
     expect(screen.getByText(/Try again/)).toBeTruthy();

@@ -1,6 +1,7 @@
 /**
  * The screen of one bus stop: its name with its code and road, a train disruption when there is
- * one, a legend of the loads and the marks that stays in view, when the times are from, and one card per service, live from the
+ * one, a legend of the loads and the marks that stays in view (folded on a phone), when the times
+ * are from, and one card per service, live from the
  * stop's view model, which refreshes every minute while the screen is open. The refresh button,
  * and a pull down from the top on touch screens, refresh at once.
  */
@@ -20,7 +21,7 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
 import { BusServiceCard, serviceCardInputs } from '../shared/bus_service_card.tsx';
-import { BusLegend } from '../shared/bus_legend.tsx';
+import { BusLegendPanel } from '../shared/bus_legend.tsx';
 import {
   isStale,
   RefreshBanner,
@@ -71,9 +72,7 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
         </div>
         {/* Asked for once the first arrivals are in: the first answer never waits for it. */}
         <TrainDisruptionSlot isReady={state.status !== 'loading'} />
-        <div className={styles.legendPanel}>
-          <BusLegend />
-        </div>
+        <BusLegendPanel />
       </header>
       {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
       {MapStrip && (
@@ -134,12 +133,12 @@ function ServiceList({
             <li key={n === 0 ? service.serviceNo : `${service.serviceNo}#${n}`} className={styles.item}>
               <StaggeredAnimation position={i}>
                 <BusServiceCard
-                  {...serviceCardInputs(service, now)}
+                  {...serviceCardInputs(service, now, stale)}
                   isStale={stale}
                   onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();
-                    model.toggleFavoriteBusService(busStopCode, service.serviceNo);
+                    void model.toggleFavoriteBusService(busStopCode, service.serviceNo);
                   }}
                 />
               </StaggeredAnimation>

@@ -21,7 +21,21 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from '../../test/fake_bus_repository.ts';
-import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
+import { favoritesOn, MemoryDurableRecords } from '../../test/memory_durable_records.ts';
+import { FavoriteNotSavedError, FavoritesStore } from '../../data/local_storage/favorites_store.ts';
+import { CustomException } from '../../data/datamall/custom_exception.ts';
+import { TransportError } from '../../platform/http_client.ts';
+import { connectivityProvider } from '../../platform/connectivity.ts';
+import { ManualConnectivity } from '../../test/manual_connectivity.ts';
+import { keptTextStoreProvider } from '../../platform/kept_text_store.ts';
+import { MemoryKeptTextStore } from '../../test/memory_kept_text_store.ts';
+import { KeptArrivals } from '../../data/kept_arrivals/kept_arrivals.ts';
+import {
+  busStopPageViewModelProvider,
+  keptTimesMaxAgeMs,
+  type BusStopPageViewModel,
+} from './bus_stop_page_view_model.ts';
+import { eventually } from '../../test/until.ts';
 
 const stopCode = '01012';
 
@@ -89,23 +103,36 @@ function routes(...serviceNos: string[]): BusRouteValueModel[] {
 }
 
 let repository: FakeRepository;
+let connection: MemoryDatabaseConnection;
 let store: MemoryPreferenceStore;
+let durable: MemoryDurableRecords;
 let logger: RecordingLogger;
 let crashes: RecordingCrashReporter;
 let registry: ProviderRegistry;
+let kept: MemoryKeptTextStore;
+let network: ManualConnectivity;
 
 beforeEach(() => {
+  kept = new MemoryKeptTextStore();
+  network = new ManualConnectivity();
   repository = new FakeRepository();
+  connection = new MemoryDatabaseConnection();
   store = new MemoryPreferenceStore();
+  durable = new MemoryDurableRecords();
   logger = new RecordingLogger();
   crashes = new RecordingCrashReporter();
   registry = new ProviderRegistry({
     overrides: [
       overrideValue(busRepositoryProvider, repository),
-      overrideValue(databaseConnectionProvider, new MemoryDatabaseConnection()),
-      overrideValue(localStorageServiceProvider, new LocalStorageService(store)),
+      overrideValue(databaseConnectionProvider, connection),
+      overrideValue(
+        localStorageServiceProvider,
+        new LocalStorageService(store, new FavoritesStore(store, { durable: favoritesOn(durable) })),
+      ),
       overrideValue(loggerProvider, logger),
       overrideValue(crashReporterProvider, crashes),
+      overrideValue(keptTextStoreProvider, kept),
+      overrideValue(connectivityProvider, network),
     ],
   });
 });
@@ -266,7 +293,9 @@ describe('destination names', () => {
     const names = Object.fromEntries(value.services.map((s) => [s.serviceNo, s.destinationName]));
     expect(names).toEqual({ '2': 'Changi Village Ter', '12': '', '14': undefined, '36': undefined });
     expect(value.services.find((s) => s.serviceNo === '14')).not.toHaveProperty('destinationName');
-    // One query for every destination, in service order.
+    // One query for every destination, in service order, and the stop itself.
+    const lookups = connection.queries.filter((q) => q.bind?.includes('99009'));
+    expect(lookups.map((q) => q.bind)).toEqual([['99009', '77009', '55555', '', stopCode]]);
     expect(logger.messages('debug')).toContain('Getting Bus Stops [99009, 77009, 55555, , 01012] from DB');
   });
 });
@@ -319,21 +348,30 @@ describe('favourites', () => {
     ]);
   });
 
-  it('toggles on and off at once, writing the list and logging each way', async () => {
+  const hearts = (model: BusStopPageViewModel) =>
+    model.state.status === 'data' ? model.state.value.services.map((s) => s.isFavorite) : [];
+
+  it('fills a heart once its favourite is stored, never before, and empties it the same way', async () => {
     repository.outcomes = [[service('2'), service('12')]];
-    const { model, states } = await open();
+    const { model } = await open();
     await settle();
     const fetches = repository.calls.length;
 
-    model.toggleFavoriteBusService(stopCode, '12');
+    durable.holdCommits = true;
+    const adding = model.toggleFavoriteBusService(stopCode, '12');
+    await settle();
+    expect(hearts(model)).toEqual([false, false]);
+    // A second tap while the first is stored changes nothing more.
+    await model.toggleFavoriteBusService(stopCode, '12');
+    durable.release();
+    await adding;
+    expect(hearts(model)).toEqual([false, true]);
     expect(store.values.get(favouriteServiceNoKey)).toEqual([`${stopCode}~12`]);
-    let state = states.at(-1);
-    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, true]);
 
-    model.toggleFavoriteBusService(stopCode, '12');
+    durable.holdCommits = false;
+    await model.toggleFavoriteBusService(stopCode, '12');
+    expect(hearts(model)).toEqual([false, false]);
     expect(store.values.get(favouriteServiceNoKey)).toEqual([]);
-    state = states.at(-1);
-    expect(state?.status === 'data' && state.value.services.map((s) => s.isFavorite)).toEqual([false, false]);
 
     expect(repository.calls).toHaveLength(fetches);
     expect(logger.messages('debug')).toEqual(
@@ -344,17 +382,26 @@ describe('favourites', () => {
     );
   });
 
-  it('a store that fails to write is recorded, and the screen keeps the flip', async () => {
+  it('a favourite that could not be stored leaves its heart as it was, and is recorded', async () => {
     repository.outcomes = [[service('2')]];
     const { model } = await open();
     await settle();
-    const storage = registry.read(localStorageServiceProvider);
-    const failure = new Error('quota exceeded');
-    vi.spyOn(storage, 'addStringToList').mockRejectedValueOnce(failure);
-    model.toggleFavoriteBusService(stopCode, '2');
+    durable.failWrites = true;
+    await model.toggleFavoriteBusService(stopCode, '2');
+    expect(hearts(model)).toEqual([false]);
+    expect(store.values.get(favouriteServiceNoKey)).toBeUndefined();
+    expect(crashes.records.map((r) => r.error)).toEqual([expect.any(FavoriteNotSavedError)]);
+  });
+
+  it('shows a favourite changed elsewhere (the favourites tab, another tab) as it comes', async () => {
+    repository.outcomes = [[service('2'), service('12')]];
+    const { model } = await open();
     await settle();
-    expect(model.state.status === 'data' && model.state.value.services[0]?.isFavorite).toBe(true);
-    expect(crashes.records.map((r) => r.error)).toEqual([failure]);
+    const favorites = registry.read(localStorageServiceProvider).favorites;
+    await favorites.add([`${stopCode}~2`, '99999~2']);
+    expect(hearts(model)).toEqual([true, false]);
+    await favorites.remove(`${stopCode}~2`);
+    expect(hearts(model)).toEqual([false, false]);
   });
 });
 
@@ -547,6 +594,33 @@ describe('freshness', () => {
     expect(repository.calls).toHaveLength(calls + 1);
   });
 
+  it('never lets a slow older load replace, or mark as failed, what a newer one has shown', async () => {
+    repository.outcomes = [[service('2')]];
+    const { model, states } = await open();
+    await settle();
+    const loads: { resolve: (value: BusArrivalModel) => void; reject: (err: Error) => void }[] = [];
+    vi.spyOn(repository, 'fetchBusArrivals').mockImplementation(
+      () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    model.refreshNow();
+    model.refreshNow();
+    model.refreshNow();
+    await settle();
+    expect(loads).toHaveLength(3);
+    const [oldest, older, newest] = loads;
+    newest?.resolve(answer([service('12')]));
+    await settle();
+    const shownAt = model.freshness.updatedAt;
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    const published = states.length;
+    older?.resolve(answer([service('36')]));
+    oldest?.reject(new Error('Internal server error'));
+    await settle();
+    expect(model.state.status === 'data' && serviceNos(model.state.value)).toEqual(['12']);
+    expect(states).toHaveLength(published);
+    expect(model.freshness).toEqual({ updatedAt: shownAt, isRefreshing: false });
+  });
+
   it('paused, asks nothing; resumed, refreshes at once and every minute after', async () => {
     repository.outcomes = [[service('2')]];
     const { model } = await open();
@@ -570,11 +644,219 @@ describe('a first start', () => {
     const stop = registry.listen(p, () => {});
     const model = registry.peek(p);
     await repository.routesDone;
-    await vi.waitFor(() => {
+    await eventually(() => {
       const state = model.state;
       expect(state.status === 'data' && state.value.services.map((s) => s.serviceNo)).toEqual(['2', '7']);
     });
     expect(repository.calls).toEqual([stopCode]);
     stop();
+  });
+});
+
+/** What the HTTP layer gives for a request without an answer (offline). */
+const offline = () =>
+  CustomException.fromTransportError(new TransportError('other', 'TypeError: Failed to fetch'));
+
+describe('without the network', () => {
+  /** Service 2 runs from the stop to Changi Village Ter; service 7 ends at the stop, from Bt Merah Int. */
+  function knownStop() {
+    repository.stops = [
+      { busStopCode: stopCode, description: 'Hotel Grand Pacific', roadName: 'Victoria St' },
+      { busStopCode: '99009', description: 'Changi Village Ter' },
+      { busStopCode: '10009', description: 'Bt Merah Int' },
+    ];
+    repository.routes = [
+      { serviceNo: '2', direction: 1, stopSequence: 1, busStopCode: stopCode },
+      { serviceNo: '2', direction: 1, stopSequence: 2, busStopCode: '99009' },
+      { serviceNo: '7', direction: 1, stopSequence: 1, busStopCode: '10009' },
+      { serviceNo: '7', direction: 1, stopSequence: 2, busStopCode: stopCode },
+    ];
+  }
+
+  function keepAnswer(minutesAgo: number): void {
+    const soon = new Date(Date.now() + 5 * 60_000).toISOString();
+    new KeptArrivals(kept).keep(
+      {
+        ...answer([
+          {
+            ...service('2', '99009'),
+            nextBus: { destinationCode: '99009', estimatedArrivalAbsolute: soon },
+            destinationName: 'Changi',
+          },
+          { ...service('36'), nextBus: { estimatedArrivalAbsolute: '' }, destinationName: 'Tomlinson Rd' },
+        ]),
+        roadName: 'Victoria St',
+      },
+      Date.now() - minutesAgo * 60_000,
+    );
+  }
+
+  const shown = (model: BusStopPageViewModel) => {
+    if (model.state.status !== 'data') throw new Error(`expected data, got ${model.state.status}`);
+    return model.state.value.services.map((s) => ({
+      serviceNo: s.serviceNo,
+      to: s.destinationName,
+      times: s.nextBus.estimatedArrivalAbsolute === undefined ? '–' : 'times',
+      inService: s.inService,
+    }));
+  };
+
+  it("a stop with nothing kept lists the database's services with the ends of their routes and no times; the first answer fills it in", async () => {
+    knownStop();
+    const failure = offline();
+    repository.outcomes = [failure, [service('2', '99009')]];
+    const { model } = await open();
+    await settle();
+    expect(shown(model)).toEqual([
+      { serviceNo: '2', to: 'Changi Village Ter', times: '–', inService: true },
+      // Ends here: named by where its buses end, the only direction there is.
+      { serviceNo: '7', to: 'Hotel Grand Pacific', times: '–', inService: true },
+    ]);
+    expect(model.state.status === 'data' && model.state.value.roadName).toBe('Victoria St');
+    expect(model.freshness).toEqual({ failure, isRefreshing: false });
+    // Offline is shown to the rider, not recorded as a fault.
+    expect(crashes.records).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.freshness.failure).toBeUndefined();
+    expect(shown(model)).toEqual([
+      { serviceNo: '2', to: 'Changi Village Ter', times: 'times', inService: true },
+      { serviceNo: '7', to: undefined, times: '–', inService: false },
+    ]);
+  });
+
+  it('a kept answer at most 30 minutes old is shown with its times, as from when it came; a fresh answer is kept in its place', async () => {
+    knownStop();
+    repository.outcomes = [offline(), [service('12')]];
+    await fillDatabase();
+    keepAnswer(20);
+    const keptAt = Date.now() - 20 * 60_000;
+    const { model } = await open();
+    await settle();
+    expect(shown(model)).toEqual([
+      // The live answer's destination names win over the kept ones once the database has them.
+      { serviceNo: '2', to: 'Changi Village Ter', times: 'times', inService: true },
+      { serviceNo: '36', to: 'Tomlinson Rd', times: 'times', inService: true },
+      { serviceNo: '7', to: undefined, times: '–', inService: false },
+    ]);
+    expect(model.freshness.updatedAt).toBe(keptAt);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.freshness.updatedAt).toBe(Date.now());
+    // Kept in a quiet moment after it is shown, at the latest two seconds later.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(new KeptArrivals(kept).read(stopCode)?.answer.services.map((s) => s.serviceNo)).toEqual([
+      '12',
+      '2',
+      '7',
+    ]);
+  });
+
+  it('a kept answer over 30 minutes old shows its services and the database ones, without times', async () => {
+    knownStop();
+    repository.outcomes = [offline()];
+    await fillDatabase();
+    keepAnswer(keptTimesMaxAgeMs / 60_000 + 1);
+    const { model } = await open();
+    await settle();
+    expect(shown(model)).toEqual([
+      { serviceNo: '2', to: 'Changi Village Ter', times: '–', inService: true },
+      { serviceNo: '7', to: 'Hotel Grand Pacific', times: '–', inService: true },
+      { serviceNo: '36', to: 'Tomlinson Rd', times: '–', inService: true },
+    ]);
+    expect(model.freshness.updatedAt).toBeUndefined();
+  });
+
+  it('a database slow to answer (a first start filling it) holds back neither the failure nor the kept times', async () => {
+    knownStop();
+    repository.outcomes = [offline()];
+    await fillDatabase();
+    const database = registry.read(busDatabaseServiceProvider);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const rows = database.getBusServiceNosForBusStopCode.bind(database);
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockImplementation(async (code) => {
+      await gate;
+      return rows(code);
+    });
+    const first = await open();
+    await settle();
+    // Nothing kept: the failure shows while the database is still to answer.
+    expect(first.model.state.status).toBe('error');
+    release();
+    await settle();
+    expect(shown(first.model).map((s) => s.serviceNo)).toEqual(['2', '7']);
+    first.stop();
+    await settle();
+
+    keepAnswer(5);
+    let releaseAgain: () => void = () => {};
+    const gateAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+    vi.spyOn(database, 'getBusServiceNosForBusStopCode').mockImplementation(async (code) => {
+      await gateAgain;
+      return rows(code);
+    });
+    const second = await open();
+    await settle();
+    expect(shown(second.model).map((s) => `${s.serviceNo} ${s.times}`)).toEqual(['2 times', '36 times']);
+    releaseAgain();
+    await settle();
+    expect(shown(second.model).map((s) => `${s.serviceNo} ${s.times}`)).toEqual([
+      '2 times',
+      '36 times',
+      '7 –',
+    ]);
+  });
+
+  it('back online, a screen that can be seen refreshes at once; a paused one when it is shown again', async () => {
+    knownStop();
+    repository.outcomes = [offline(), [service('2')]];
+    const { model } = await open();
+    await settle();
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(repository.calls).toHaveLength(2);
+    expect(model.freshness.failure).toBeUndefined();
+
+    model.pause();
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(repository.calls).toHaveLength(2);
+    model.resume();
+    await settle();
+    expect(repository.calls).toHaveLength(3);
+  });
+
+  const status = (code: number) =>
+    CustomException.fromTransportError(
+      new TransportError('badResponse', `Bad response: status ${code}`, {
+        status: code,
+        contentType: 'application/json',
+        data: {},
+      }),
+    );
+
+  it.each([
+    { name: 'offline', failure: offline(), recorded: false },
+    {
+      name: 'a time-out',
+      failure: CustomException.fromTransportError(new TransportError('receiveTimeout', 'TimeoutError')),
+      recorded: false,
+    },
+    { name: 'a 429 answer', failure: status(429), recorded: false },
+    { name: 'a 500 answer', failure: status(500), recorded: true },
+    {
+      name: 'an answer of the wrong shape',
+      failure: new TypeError('BusArrivalModel: "Services"'),
+      recorded: true,
+    },
+  ])('$name is shown; recorded as a fault: $recorded', async ({ failure, recorded }) => {
+    repository.outcomes = [failure];
+    const { model } = await open();
+    await settle();
+    expect(model.state).toEqual(expect.objectContaining({ status: 'error', error: failure }));
+    expect(crashes.records.map((r) => r.error)).toEqual(recorded ? [failure] : []);
   });
 });

@@ -8,6 +8,15 @@
  * number: rows the database adds later never move a card already on screen. What the database
  * said is kept, so each refresh shows it with its first step; a database that fails leaves the
  * live times up. Every service of the answer is shown, however few route rows the database has.
+ *
+ * Each completed answer is kept on the device (see kept_arrivals.ts). A screen that has had no
+ * answer yet and cannot get one (offline, the data service failing) shows what it knows instead,
+ * under the freshness banner: the kept answer's times, dimmed, while they are at most
+ * `keptTimesMaxAgeMs` old; otherwise the services the database and the kept answer list, with
+ * their destinations and no times ("–"). The first answer that comes replaces it.
+ *
+ * A heart shows a favourite once it is stored for good, never before; a change that could not be
+ * stored leaves the heart as it was. A change made in another tab shows here as it comes.
  */
 import { family, viewModelProvider, type Reader } from '../../platform/registry.ts';
 import { loggerProvider } from '../../platform/providers.ts';
@@ -26,8 +35,14 @@ import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
 import { favoriteEntry } from '../../data/favorites/favorite_entry.ts';
+import { keptArrivalsProvider, type KeptAnswer } from '../../data/kept_arrivals/kept_arrivals.ts';
+import {
+  serviceDestinationsAt,
+  type ServiceDestination,
+} from '../../data/bus_database/service_destinations.ts';
+import { whenIdle } from '../../platform/idle.ts';
 import { LiveArrivalsViewModel, type LoadSteps } from '../shared/live_arrivals_view_model.ts';
-import { placeholderService } from '../shared/placeholder_service.ts';
+import { placeholderService, unansweredService } from '../shared/placeholder_service.ts';
 import {
   destinationCodes,
   destinationNamesOf,
@@ -38,6 +53,8 @@ import {
 } from '../shared/service_completion.ts';
 
 export const busArrivalRefreshPeriodMs = 60_000;
+/** A kept answer older than this shows its services without times: its buses have long gone. */
+export const keptTimesMaxAgeMs = 30 * 60_000;
 
 /**
  * The sort key of a service number: its ASCII digits read as a decimal number, so NR7 sorts as 7
@@ -75,6 +92,9 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   private _lastAnswer: BusArrivalModel | undefined;
   private readonly _stopListening: () => void;
   private readonly _stopListeningToServices: () => void;
+  private readonly _stopWatchingFavorites: () => void;
+  /** Entries whose change is being stored: another tap on the same heart waits for it. */
+  private readonly _saving = new Set<string>();
 
   constructor(
     reader: Reader,
@@ -94,6 +114,9 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     this._stopListening = database.onBusRoutesChanged(() => void this._listsChanged());
     // The service list comes after the routes: the tags and timetables as soon as it is in.
     this._stopListeningToServices = database.onBusServicesChanged(() => void this._listsChanged());
+    this._stopWatchingFavorites = reader
+      .read(localStorageServiceProvider)
+      .favorites.onChange(() => this._showFavorites());
     this._start();
   }
 
@@ -115,12 +138,21 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   override dispose(): void {
     this._stopListening();
     this._stopListeningToServices();
+    this._stopWatchingFavorites();
     super.dispose();
   }
 
   protected async _load(steps: LoadSteps<BusArrivalModel>): Promise<BusArrivalModel> {
     const code = this.busStopCode;
-    const answer = await this._fetch(code);
+    let answer: BusArrivalModel;
+    try {
+      answer = await this._fetch(code);
+    } catch (err) {
+      // Until an answer has come in this visit, each failed load shows the best it knows.
+      if (this._lastAnswer === undefined) this._showFallback(steps, code);
+      throw err;
+    }
+    const answeredAt = Date.now();
     this._lastAnswer = answer;
     steps.answered(this._complete(answer, code));
     // Each lookup adds what it found as soon as it has it; neither waits for the other.
@@ -140,7 +172,61 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     ]);
     // A lookup that failed leaves the live times up, without what it would have added.
     for (const lookup of lookups) if (lookup.status === 'rejected') this._record(lookup.reason);
-    return this._complete(answer, code);
+    const completed = this._complete(answer, code);
+    this._keep(completed, answeredAt);
+    return completed;
+  }
+
+  /** Kept in a quiet moment: the answer is on screen already, the copy is for another visit. */
+  private _keep(answer: BusArrivalModel, at: number): void {
+    const kept = this._reader.read(keptArrivalsProvider);
+    whenIdle(() => kept.keep(answer, at), { timeoutMs: 2000 });
+  }
+
+  /**
+   * No answer came: the kept answer while its times are recent, otherwise the services that the
+   * database and the kept answer know, without times; nothing known, nothing shown (the failure
+   * is). What the device kept shows at once, and what the database adds follows as each lookup
+   * answers: a database still filling on a first start never holds the failure back.
+   */
+  private _showFallback(steps: LoadSteps<BusArrivalModel>, code: string): void {
+    const kept = this._readKept(code);
+    const isRecent = kept !== undefined && Math.abs(Date.now() - kept.at) <= keptTimesMaxAgeMs;
+    let ends: readonly ServiceDestination[] = [];
+    const show = () => {
+      const known = isRecent
+        ? kept.answer
+        : withoutTimes(code, kept?.answer, ends, this._records.serviceNos ?? []);
+      if (known.services.length === 0) return;
+      steps.kept(this._compose(known, code, this._records), isRecent ? kept.at : undefined);
+    };
+    show();
+    const database = this._reader.read(busDatabaseServiceProvider);
+    const keptCodes = kept === undefined ? [] : destinationCodes(kept.answer.services);
+    const lookups = [
+      this._readStopsOf(database, [...keptCodes, code], code).then((stops) => {
+        this._records = { ...this._records, ...stops };
+        show();
+      }),
+      this._readRoutes(database, code).then((routes) => {
+        this._records = { ...this._records, ...routes };
+        show();
+      }),
+      serviceDestinationsAt(database, code).then((found) => {
+        ends = found;
+        show();
+      }),
+    ];
+    for (const lookup of lookups) lookup.catch((err: unknown) => this._record(err));
+  }
+
+  private _readKept(code: string): KeptAnswer | undefined {
+    try {
+      return this._reader.read(keptArrivalsProvider).read(code);
+    } catch (err) {
+      this._record(err);
+      return undefined;
+    }
   }
 
   /** The completed arrivals of the stop, database part included; publishes nothing itself. */
@@ -160,14 +246,20 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   }
 
   /** One query for the destinations of the services and the stop itself. */
-  private async _readStops(
+  private _readStops(
     database: BusDatabaseService,
     answer: BusArrivalModel,
     busStopCode: string,
   ): Promise<Pick<StopRecords, 'destinations' | 'stop'>> {
-    const stops = await database.getBusStops({
-      favoriteBusStops: [...destinationCodes(answer.services), busStopCode],
-    });
+    return this._readStopsOf(database, [...destinationCodes(answer.services), busStopCode], busStopCode);
+  }
+
+  private async _readStopsOf(
+    database: BusDatabaseService,
+    codes: readonly string[],
+    busStopCode: string,
+  ): Promise<Pick<StopRecords, 'destinations' | 'stop'>> {
+    const stops = await database.getBusStops({ favoriteBusStops: codes });
     return {
       destinations: destinationNamesOf(stops),
       stop: stops.find((stop) => stop.busStopCode === busStopCode),
@@ -227,33 +319,79 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     }));
   }
 
-  /** Flips one service in or out of the favourites and shows it at once; the write runs behind. */
-  toggleFavoriteBusService(busStopCode: string, serviceNo: string): void {
+  /**
+   * Turns one service in or out of the favourites; its heart changes once that is stored. A
+   * change that fails is recorded (the app says so on screen) and the heart stays as it was.
+   */
+  async toggleFavoriteBusService(busStopCode: string, serviceNo: string): Promise<void> {
     const entry = favoriteEntry(busStopCode, serviceNo);
+    if (this._saving.has(entry)) return;
     const storage = this._reader.read(localStorageServiceProvider);
     const logger = this._reader.read(loggerProvider);
-    let isFavorite: boolean;
-    let write: Promise<unknown>;
-    if (storage.getStringList(favouriteServiceNoKey).includes(entry)) {
-      logger.debug('removing from Favorites, as bus stop with service no already exists');
-      write = storage.removeStringFromList(entry);
-      isFavorite = false;
-    } else {
-      logger.debug('adding to Favorites, as bus stop with service no does not exist');
-      write = storage.addStringToList(entry);
-      isFavorite = true;
+    this._saving.add(entry);
+    try {
+      if (storage.getStringList(favouriteServiceNoKey).includes(entry)) {
+        logger.debug('removing from Favorites, as bus stop with service no already exists');
+        await storage.removeStringFromList(entry);
+      } else {
+        logger.debug('adding to Favorites, as bus stop with service no does not exist');
+        await storage.addStringToList(entry);
+      }
+    } catch (err) {
+      this._record(err);
+    } finally {
+      this._saving.delete(entry);
     }
-    write.catch((err: unknown) => this._record(err));
+    this._showFavorites();
+  }
 
+  /** The hearts as the favourites are now; a new list only where one changed. */
+  private _showFavorites(): void {
     const current = this.state;
     if (current.status !== 'data') return;
-    // A new list with the one service replaced: the published list is never changed.
-    const index = current.value.services.findIndex((s) => s.serviceNo === serviceNo);
-    const services = current.value.services.map((service, i) =>
-      i === index ? { ...service, isFavorite } : service,
-    );
-    this._show({ ...current.value, services });
+    const marked = this._markFavoriteBusNo(current.value.services, this.busStopCode);
+    if (marked.every((service, i) => service.isFavorite === current.value.services[i]?.isFavorite)) return;
+    // A new list: the published one is never changed.
+    this._show({ ...current.value, services: marked });
   }
+}
+
+/**
+ * The stop's services without times: each service the database routes through the stop, with the
+ * end of its route as its destination, and each service of an old kept answer (with the
+ * destination it had then, where the database names none).
+ */
+function withoutTimes(
+  busStopCode: string,
+  kept: BusArrivalModel | undefined,
+  ends: readonly ServiceDestination[],
+  serviceNos: readonly string[],
+): BusArrivalModel {
+  const services = new Map<string, BusArrivalServicesModel>();
+  for (const serviceNo of serviceNos) services.set(serviceNo, unansweredService(serviceNo));
+  for (const end of ends) {
+    const service = unansweredService(end.serviceNo);
+    services.set(
+      end.serviceNo,
+      end.destinationName === undefined ? service : { ...service, destinationName: end.destinationName },
+    );
+  }
+  for (const service of kept?.services ?? []) {
+    const known = services.get(service.serviceNo);
+    const destinationName = known?.destinationName ?? service.destinationName;
+    const unanswered = unansweredService(service.serviceNo);
+    services.set(
+      service.serviceNo,
+      destinationName === undefined ? unanswered : { ...unanswered, destinationName },
+    );
+  }
+  return {
+    odataMetadata: kept?.odataMetadata ?? '',
+    busStopCode,
+    services: [...services.values()],
+    ...(kept?.roadName !== undefined ? { roadName: kept.roadName } : {}),
+    ...(kept?.description !== undefined ? { description: kept.description } : {}),
+  };
 }
 
 /** One model per open stop, shared by the views of that stop, disposed when the last one goes. */

@@ -1,6 +1,6 @@
 /**
- * The home screen's side drawer: "Buses", the About box, sharing the app, and the choice of
- * theme (System, Light, Dark). A modal panel from the leading edge, with a history entry of its
+ * The home screen's side drawer: a header with the app's icon and name, then "Buses", the About
+ * box, sharing the app, and the choice of theme (System, Light, Dark). A modal panel from the leading edge, with a history entry of its
  * own so the phone's back closes it. The About box is a feature of its own: the shell hands it in.
  */
 import { useEffect, useState, type ComponentType } from 'react';
@@ -18,6 +18,8 @@ import { isAndroid, shareApp, type ShareOutcome } from './share_app.ts';
 import styles from './drawer_view.module.css';
 
 const toastMs = 3000;
+/** The app's own icon, as the home screen shows it (precached with the app). */
+const appIcon = `${import.meta.env.BASE_URL}icons/icon.svg`;
 
 const toastTexts: Record<Exclude<ShareOutcome, 'shared'>, string> = {
   copied: 'Copied to clipboard',
@@ -55,7 +57,13 @@ function OpenDrawer({ onClose, About }: Omit<DrawerViewProps, 'open'>) {
     <>
       <ModalDialog className={styles.drawer} onClose={onClose} aria-label="Menu">
         <nav className={styles.panel}>
-          <div className={styles.space} />
+          <div className={styles.header}>
+            <img className={styles.appIcon} src={appIcon} alt="" width={48} height={48} />
+            <div>
+              <h2 className={styles.appName}>Tranzbee</h2>
+              <p className={styles.tagline}>Singapore bus arrivals</p>
+            </div>
+          </div>
           <ul className={styles.entries}>
             <li>
               {/* The app's one section: choosing it leaves everything as it is. */}

@@ -95,7 +95,7 @@ export function BusServiceListFavoritesView() {
               <li key={`${entry}#${occurrence}`} className={styles.item}>
                 <StaggeredAnimation position={i}>
                   <BusServiceCard
-                    {...serviceCardInputs(service, now)}
+                    {...serviceCardInputs(service, now, stale)}
                     isStale={stale}
                     previousStopCode={i === 0 ? '0' : favorites[i - 1]?.busStopCode}
                     stopCode={arrival.busStopCode}

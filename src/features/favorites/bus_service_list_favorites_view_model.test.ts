@@ -3,7 +3,10 @@ import type { LoadState } from '../../platform/load_state.ts';
 import {
   favouriteBusStopsKey,
   favouriteServiceNoKey,
+  localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
+import { FavoriteNotSavedError } from '../../data/local_storage/favorites_store.ts';
+import { MemoryDurableRecords } from '../../test/memory_durable_records.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
@@ -167,9 +170,15 @@ describe('legacy favourite stops', () => {
     expect(h.store.values.has(favouriteBusStopsKey)).toBe(false);
     expect(favoritesLog(h.logger)).toContain('Removing legacy favoriteBusStop key from local storage');
 
+    // A later load looks no stop's services up again.
+    const serviceLookups = () =>
+      h.connection.queries.filter((q) => q.sql.includes('table_bus_routes')).length;
+    const lookups = serviceLookups();
+    const loads = h.dataService.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(h.logger.messages('debug').filter((m) => m.startsWith('Found'))).toHaveLength(1);
+    expect(h.dataService.requests.length).toBeGreaterThan(loads);
+    expect(serviceLookups()).toBe(lookups);
   });
 
   it('wait for a complete routes table: a partial one of the earlier release converts nothing', async () => {
@@ -242,6 +251,53 @@ describe('removal', () => {
   });
 });
 
+describe('favourites kept on disk', () => {
+  it('are read before the first load, which lists them, also those the preference list had not kept', async () => {
+    const durable = new MemoryDurableRecords();
+    durable.records.set('favourites', { entries: ['01012~7', '01013~14'], before: ['01012~7'], version: 3 });
+    // The store on disk is slow to answer at start.
+    durable.holdCommits = true;
+    const h = await start({ favorites: ['01012~7'], durable });
+    await settle();
+    expect(h.dataService.requests).toEqual([]);
+    durable.release();
+    durable.holdCommits = false;
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
+    expect(h.dataService.requests).toEqual(['01012~7', '01013~14']);
+    expect(h.store.values.get(favouriteServiceNoKey)).toEqual(['01012~7', '01013~14']);
+  });
+
+  it('changed elsewhere show here: a removed card goes at once, an added one is asked for at once', async () => {
+    const h = await start({ favorites: ['01012~7', '01013~14'], durable: new MemoryDurableRecords() });
+    await settle();
+    const favorites = h.registry.read(localStorageServiceProvider).favorites;
+    const requests = h.dataService.requests.length;
+    await favorites.remove('01013~14');
+    expect(shown(h.state())).toEqual(['01012~7']);
+    expect(h.dataService.requests).toHaveLength(requests);
+    await favorites.add(['01012~2']);
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~2', '01012~7']);
+    expect(h.dataService.requests.slice(requests)).toEqual(['01012~2', '01012~7']);
+  });
+
+  it('one whose removal could not be stored keeps its card, also in a load that was running', async () => {
+    const durable = new MemoryDurableRecords();
+    const h = await start({ favorites: ['01012~7', '01013~14'], durable });
+    await settle();
+    const release = h.dataService.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    durable.failWrites = true;
+    await expect(h.model.removeFavorite('01013', 1, '14')).rejects.toBeInstanceOf(FavoriteNotSavedError);
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
+    release();
+    await settle();
+    expect(h.dataService.requests).toHaveLength(4);
+    expect(shown(h.state())).toEqual(['01012~7', '01013~14']);
+  });
+});
+
 describe('refresh and failures', () => {
   it('refreshes every 60 seconds after the first load, and stops when disposed', async () => {
     const h = await start({ favorites: ['01012~7'] });
@@ -259,10 +315,18 @@ describe('refresh and failures', () => {
     expect(h.logger.messages('debug').at(-1)).toBe('cancelled timer for favorite bus arrival refresh');
   });
 
-  it('offline from the start, lists every favourite under its stop name without times, and recovers', async () => {
+  it('offline from the start, lists every favourite under its stop name, going where its route ends, without times, and recovers', async () => {
     const failure = new Error('Connection to API server failed due to internet connection');
     const h = await start(
-      { favorites: ['01013~14', '01012~7'] },
+      {
+        favorites: ['01013~14', '01012~7'],
+        routes: [
+          { serviceNo: '7', direction: 1, stopSequence: 1, busStopCode: '01012' },
+          { serviceNo: '7', direction: 1, stopSequence: 2, busStopCode: '10009' },
+          { serviceNo: '14', direction: 1, stopSequence: 1, busStopCode: '01013' },
+          { serviceNo: '14', direction: 1, stopSequence: 2, busStopCode: '01012' },
+        ],
+      },
       (world) => (world.dataService.failure = failure),
     );
     await settle();
@@ -270,6 +334,10 @@ describe('refresh and failures', () => {
     expect(shown(state)).toEqual(['01012~7', '01013~14']);
     if (state.status !== 'data') throw new Error('no list');
     expect(state.value.map((a) => a.description)).toEqual(['Hotel Grand Pacific', "St. Joseph's Ch"]);
+    expect(state.value.map((a) => a.services[0]?.destinationName)).toEqual([
+      'Bt Merah Int',
+      'Hotel Grand Pacific',
+    ]);
     for (const arrival of state.value) {
       expect(arrival.services[0]).toMatchObject({ inService: true, isFavorite: true, nextBus: {} });
       expect(arrival.services[0]?.nextBus.estimatedArrivalAbsolute).toBeUndefined();

@@ -7,10 +7,14 @@
  * its timetable at the stop (a service not running says when its first bus is due). When the data service cannot be
  * reached the tab still lists every favourite: with the times of the last answers where there
  * were some, and without times ("–") where there were none, under the stop names from the
- * database.
+ * database, each going to the end of its route as the database knows it.
  *
  * Favourites kept by an earlier version of the app as whole stops are turned into one entry per
  * service of that stop before every load, until the old list is gone (see legacy_favorites.ts).
+ *
+ * The first load waits (briefly) for the favourites kept on disk to be read. A favourite added or
+ * removed elsewhere (a stop screen, another tab) shows here as it comes: a removed one's card goes
+ * at once, an added one comes with the next answers, asked for at once.
  */
 import { viewModelProvider, type Reader } from '../../platform/registry.ts';
 import {
@@ -20,6 +24,7 @@ import {
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
 import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
+import { serviceDestinationsAt } from '../../data/bus_database/service_destinations.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import { busRepositoryProvider } from '../../data/datamall/bus_repository.ts';
@@ -59,11 +64,18 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   /** The stops and destinations the database has named so far, by code. */
   private _stops = new Map<string, TableBusStop>();
   private _destinations: DestinationNames = new Map();
-  /** The route rows of each favourite's stop, and the service list's rows of the favourite services. */
+  /**
+   * The route rows of each favourite's stop, and the service list's rows of each favourite
+   * service, learnt once (the lists change only with a refresh, which forgets them).
+   */
   private _routeRows = new Map<string, readonly TableBusRoute[]>();
-  private _serviceRows: readonly TableBusService[] = [];
+  private _serviceRows = new Map<string, readonly TableBusService[]>();
+  private readonly _stopListeningToLists: () => void;
   /** The answers of the last load that got them all, by entry. */
   private _lastAnswers = new Map<string, BusArrivalModel>();
+  /** Where the database says each service of a stop goes, by stop code and service number. */
+  private _ends = new Map<string, ReadonlyMap<string, string>>();
+  private readonly _stopWatching: () => void;
 
   constructor(reader: Reader) {
     super(
@@ -74,10 +86,43 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
       },
       favoriteRefreshPeriodMs,
     );
+    this._stopWatching = reader
+      .read(localStorageServiceProvider)
+      .favorites.onChange(() => this._favoritesChanged());
+    const database = reader.read(busDatabaseServiceProvider);
+    const forgetTimetables = () => {
+      this._routeRows = new Map();
+      this._serviceRows = new Map();
+    };
+    const stopRoutes = database.onBusRoutesChanged(forgetTimetables);
+    const stopServices = database.onBusServicesChanged(forgetTimetables);
+    this._stopListeningToLists = () => {
+      stopRoutes();
+      stopServices();
+    };
     this._start();
   }
 
+  override dispose(): void {
+    this._stopWatching();
+    this._stopListeningToLists();
+    super.dispose();
+  }
+
+  /** The shown list follows the stored favourites: cards of removed ones go, new ones are asked for. */
+  private _favoritesChanged(): void {
+    const current = this.state;
+    if (current.status !== 'data') return;
+    const stored = new Set(this._favorites().map(entryOfFavorite));
+    const kept = current.value.filter((arrival) => stored.has(entryOf(arrival)));
+    if (kept.length !== current.value.length) this._show(kept);
+    const shown = new Set(kept.map(entryOf));
+    // A covered tab asks when it is shown again, as it resumes.
+    if (!this.isPaused && [...stored].some((entry) => !shown.has(entry))) this.refreshNow();
+  }
+
   protected async _load(steps: LoadSteps<BusArrivalModel[]>): Promise<BusArrivalModel[]> {
+    await this._reader.read(localStorageServiceProvider).favorites.loaded();
     await this._handleLegacyFavorites();
     const favorites = this._favorites();
     // The stops' names are asked for at once, beside the requests: they need no answer.
@@ -89,6 +134,12 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     } catch (err) {
       await this._settle([naming]);
       this._showFallback(favorites, steps);
+      // Where the unanswered ones go follows: on a first start the routes may still be filling.
+      const unanswered = favorites.filter((favorite) => !this._lastAnswers.has(entryOfFavorite(favorite)));
+      this._learnEnds(unanswered.map((favorite) => favorite.busStopCode)).then(
+        () => this._showFallback(favorites, steps),
+        (lookupFailure: unknown) => this._record(lookupFailure),
+      );
       throw err;
     }
     this._lastAnswers = new Map(answers.map((answered) => [entryOfAnswered(answered), answered.answer]));
@@ -108,17 +159,23 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
 
   /**
    * Offline or failing: the saved favourites stay listed, with the times of the last answers where
-   * there were some. A list already showing these favourites stays as it is.
+   * there were some. A list already showing these favourites, going to the same places, stays as
+   * it is.
    */
   private _showFallback(favorites: readonly FavoriteEntry[], steps: LoadSteps<BusArrivalModel[]>): void {
-    const fallback = favorites.map((favorite) => ({
-      favorite,
-      answer: this._lastAnswers.get(entryOfFavorite(favorite)) ?? unanswered(favorite),
-    }));
+    const fallback = this._complete(
+      favorites.map((favorite) => ({
+        favorite,
+        answer:
+          this._lastAnswers.get(entryOfFavorite(favorite)) ??
+          unanswered(favorite, this._ends.get(favorite.busStopCode)?.get(favorite.serviceNo)),
+      })),
+    );
     const shown = this.state;
-    const entries = fallback.map(entryOfAnswered).join('|');
-    if (shown.status === 'data' && shown.value.map(entryOf).join('|') === entries) return;
-    steps.shown(this._complete(fallback));
+    const outline = (list: readonly BusArrivalModel[]) =>
+      list.map((arrival) => `${entryOf(arrival)}>${arrival.services[0]?.destinationName ?? ''}`).join('|');
+    if (shown.status === 'data' && outline(shown.value) === outline(fallback)) return;
+    steps.shown(fallback);
   }
 
   /** One completed arrivals answer per favourite, in sorted order. Publishes nothing itself. */
@@ -167,16 +224,46 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._destinations = new Map([...this._destinations, ...destinationNamesOf(rows)]);
   }
 
-  /** The favourites' route rows (one query per stop) and their services' rows of the service list. */
+  /**
+   * The route rows of the favourites' stops not learnt yet (one query per stop) and the service
+   * list's rows of their services not learnt yet (one query).
+   */
   private async _learnTimetables(favorites: readonly FavoriteEntry[]): Promise<void> {
     const database = this._reader.read(busDatabaseServiceProvider);
-    const codes = [...new Set(favorites.map((favorite) => favorite.busStopCode))];
+    const codes = [...new Set(favorites.map((favorite) => favorite.busStopCode))].filter(
+      (code) => !this._routeRows.has(code),
+    );
+    const serviceNos = [...new Set(favorites.map((favorite) => favorite.serviceNo))].filter(
+      (serviceNo) => !this._serviceRows.has(serviceNo),
+    );
     const [rows, services] = await Promise.all([
       Promise.all(codes.map((code) => database.getBusServiceNosForBusStopCode(code))),
-      database.getBusServices(favorites.map((favorite) => favorite.serviceNo)),
+      serviceNos.length === 0 ? [] : database.getBusServices(serviceNos),
     ]);
-    this._routeRows = new Map(codes.map((code, i) => [code, rows[i] ?? []]));
-    this._serviceRows = services;
+    const routeRows = new Map(this._routeRows);
+    codes.forEach((code, i) => routeRows.set(code, rows[i] ?? []));
+    this._routeRows = routeRows;
+    const serviceRows = new Map(this._serviceRows);
+    for (const serviceNo of serviceNos) {
+      serviceRows.set(
+        serviceNo,
+        services.filter((row) => row.serviceNo === serviceNo),
+      );
+    }
+    this._serviceRows = serviceRows;
+  }
+
+  /** Learns where the services of these stops go, once per stop. */
+  private async _learnEnds(codes: readonly string[]): Promise<void> {
+    const database = this._reader.read(busDatabaseServiceProvider);
+    for (const code of new Set(codes)) {
+      if (this._ends.has(code)) continue;
+      const ends = await serviceDestinationsAt(database, code);
+      const names = new Map<string, string>();
+      for (const end of ends)
+        if (end.destinationName !== undefined) names.set(end.serviceNo, end.destinationName);
+      this._ends = new Map([...this._ends, [code, names]]);
+    }
   }
 
   /** The answers with destinations, favourite flags, the stops' names and roads, and timetables. */
@@ -185,7 +272,7 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
       const services = withServiceDetails(
         withDestinations(answer.services, this._destinations),
         this._routeRows.get(answer.busStopCode) ?? [],
-        this._serviceRows,
+        [...this._serviceRows.values()].flat(),
       ).map((service) => ({
         ...service,
         isFavorite: true,
@@ -216,8 +303,15 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   async removeFavorite(busStopCode: string, index: number, serviceNo: string): Promise<void> {
     const entry = favoriteEntry(busStopCode, serviceNo);
     const afterLoad = this.loadsStarted;
-    this._removals.push({ entry, afterLoad });
-    await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
+    const removal = { entry, afterLoad };
+    this._removals.push(removal);
+    try {
+      await this._reader.read(localStorageServiceProvider).removeStringFromList(entry);
+    } catch (err) {
+      // Not removed after all: its card stays, and the loads still running keep it.
+      this._removals = this._removals.filter((kept) => kept !== removal);
+      throw err;
+    }
     const current = this.state;
     if (current.status !== 'data') return;
     const list = current.value;
@@ -251,12 +345,13 @@ function entryOfAnswered({ favorite }: Answered): string {
   return entryOfFavorite(favorite);
 }
 
-/** A favourite without an answer yet: listed, its times unknown. */
-function unanswered(favorite: FavoriteEntry): BusArrivalModel {
+/** A favourite without an answer yet: listed, its times unknown, going where the database says. */
+function unanswered(favorite: FavoriteEntry, destinationName: string | undefined): BusArrivalModel {
+  const service = unansweredService(favorite.serviceNo);
   return {
     odataMetadata: '',
     busStopCode: favorite.busStopCode,
-    services: [unansweredService(favorite.serviceNo)],
+    services: [destinationName === undefined ? service : { ...service, destinationName }],
   };
 }
 

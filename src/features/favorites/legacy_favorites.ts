@@ -7,7 +7,7 @@
  * its entries are written, and a stop that turns into nothing keeps its old entry.
  */
 import type { Reader } from '../../platform/registry.ts';
-import { loggerProvider } from '../../platform/providers.ts';
+import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
 import {
   favouriteBusStopsKey,
   favouriteServiceNoKey,
@@ -43,10 +43,16 @@ export async function convertLegacyFavorites(reader: Reader): Promise<void> {
   }
   if (kept.length === legacyStops.length) return;
   // Added to what the list holds now (another tab may have changed it meanwhile), in one write:
-  // the old list goes only once the store has taken the new entries.
-  const current = storage.getStringList(favouriteServiceNoKey);
-  const added = converted.filter((entry) => !current.includes(entry));
-  if (!(await storage.setStringList(favouriteServiceNoKey, [...current, ...added]))) return;
+  // the old list goes only once the store has kept the new entries.
+  let saved;
+  try {
+    saved = await storage.favorites.add(converted, { quiet: true });
+  } catch (err) {
+    // Tried again at the next load; the old list stays meanwhile.
+    reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    return;
+  }
+  if (!saved.isKept) return;
   if (kept.length > 0) {
     await storage.setStringList(favouriteBusStopsKey, kept);
     return;

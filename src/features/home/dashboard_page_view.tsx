@@ -59,6 +59,8 @@ export function isHeaderExpanded(scrollOffset: number, expandedHeight: number): 
 export interface HomeTabProps {
   /** Opens the search page, as the header's search button does. */
   readonly onOpenSearch: () => void;
+  /** Switches to the favourites tab, as its tab in the bottom bar does. */
+  readonly onShowFavorites: () => void;
 }
 
 export interface DashboardPageViewProps {
@@ -100,6 +102,8 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
     },
     [localStorage, registry, setIndex],
   );
+
+  const showFavorites = useCallback(() => void onTabTap(1), [onTabTap]);
 
   const onTouchStart = (event: TouchEvent) => {
     // Touches on the search page or the drawer reach here through the tree too: not a swipe of ours.
@@ -177,7 +181,11 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
           <TrainDisruptionSlot isReady={isSettled} />
         </div>
         <div className={styles.content}>
-          {index === 1 ? <FavoritesTab onOpenSearch={openSearch} /> : <NearbyTab onOpenSearch={openSearch} />}
+          {index === 1 ? (
+            <FavoritesTab onOpenSearch={openSearch} onShowFavorites={showFavorites} />
+          ) : (
+            <NearbyTab onOpenSearch={openSearch} onShowFavorites={showFavorites} />
+          )}
         </div>
       </div>
       <MainBottomAppBar index={index} onTap={onTabTap} />

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { appLifecycleProvider, type AppLifecycleState } from '../../platform/app_lifecycle.ts';
 import { ManualAppLifecycle } from '../../test/manual_app_lifecycle.ts';
 import { overrideValue } from '../../platform/registry.ts';
@@ -32,7 +32,7 @@ describe('BusStopListNearbyView', () => {
     const lifecycle = new ManualAppLifecycle();
     const world = nearbyWorld([overrideValue(appLifecycleProvider, lifecycle)]);
     const view = renderList(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
 
     const steps: [AppLifecycleState, string[], number][] = [
       ['inactive', [], 1],
@@ -46,21 +46,21 @@ describe('BusStopListNearbyView', () => {
     ];
     for (const [event, lines, watches] of steps) {
       act(() => lifecycle.emit(event));
-      await vi.waitFor(() => expect([event, world.geolocation.activeWatches]).toEqual([event, watches]));
+      await waitFor(() => expect([event, world.geolocation.activeWatches]).toEqual([event, watches]));
       expect(streamLines(world)).toEqual(lines);
     }
     // One permission check at creation and one at the restart.
     expect(world.geolocation.queries).toBe(2);
 
     view.unmount();
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(0));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(0));
     expect(lifecycle.listenerCount).toBe(0);
   });
 
   it('follows the page visibility by default', async () => {
     const world = nearbyWorld();
     renderList(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
     const setVisibility = (value: DocumentVisibilityState) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
       act(() => void document.dispatchEvent(new Event('visibilitychange')));
@@ -69,7 +69,7 @@ describe('BusStopListNearbyView', () => {
       setVisibility('hidden');
       expect(world.geolocation.activeWatches).toBe(0);
       setVisibility('visible');
-      await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+      await waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
       expect(streamLines(world)).toEqual(['stopping location stream', 'restarting location stream']);
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;

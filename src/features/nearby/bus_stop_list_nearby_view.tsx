@@ -2,7 +2,9 @@
  * The first home tab: the stops within 500 m, nearest first. While nobody can see it (the page is
  * hidden, or another screen covers the home screen) the position stream is stopped, and it is
  * started again when it can be seen; the list shown before stays until the first new fix has been
- * worked on. A device that finds no position gets a message and a way to search instead.
+ * worked on. The three nearest stops' cards show their next buses. A device that finds no position
+ * gets a message and a way to search instead; a rider who refused the location, what to do and the
+ * ways to the search and the favourites.
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
@@ -23,11 +25,16 @@ import {
   NoPositionError,
   type BusStopListNearbyViewModel,
 } from './bus_stop_list_nearby_view_model.ts';
+import type { NearbyNextBusesProps } from './nearby_next_buses.tsx';
 import styles from './bus_stop_list_nearby_view.module.css';
 
 type NearbyState = LoadState<BusStopValueModel[]>;
 
 export const lookingForStopsText = 'Looking for nearby bus stops...';
+/** How many of the nearest stops show their next buses; the others keep to their names. */
+export const stopsWithTimes = 3;
+export const locationDeniedAdvice =
+  "Allow location for this app in your browser's settings, then try again. Meanwhile, find a stop by its name, code or road, or see your favourite buses.";
 export const noPositionHint =
   'Check that location is switched on for this device. The list appears as soon as a position comes.';
 
@@ -50,9 +57,18 @@ export interface BusStopListNearbyViewProps {
   readonly Map?: ComponentType<NearbyMapProps>;
   /** Opens the search page: offered when no position comes. */
   readonly onOpenSearch?: () => void;
+  /** Switches to the favourites tab: offered when location is refused. */
+  readonly onShowFavorites?: () => void;
+  /** The next buses of a stop, for the cards of the nearest stops, when given. */
+  readonly NextBuses?: ComponentType<NearbyNextBusesProps>;
 }
 
-export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyViewProps) {
+export function BusStopListNearbyView({
+  Map,
+  onOpenSearch,
+  onShowFavorites,
+  NextBuses,
+}: BusStopListNearbyViewProps) {
   const [state, model] = useViewModel<NearbyState, BusStopListNearbyViewModel>(
     busStopListNearbyViewModelProvider,
   );
@@ -60,7 +76,16 @@ export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyVi
   const [isMap, setMap] = useStoredFlag(nearbyMapKey, false);
   const switchBar = useRef<HTMLDivElement>(null);
 
-  if (!Map) return <NearbyList state={state} model={model} onOpenSearch={onOpenSearch} />;
+  if (!Map)
+    return (
+      <NearbyList
+        state={state}
+        model={model}
+        onOpenSearch={onOpenSearch}
+        onShowFavorites={onShowFavorites}
+        NextBuses={NextBuses}
+      />
+    );
   const choose = (map: boolean) => {
     if (map === isMap) return;
     setMap(map);
@@ -85,7 +110,13 @@ export function BusStopListNearbyView({ Map, onOpenSearch }: BusStopListNearbyVi
           problem={state.status === 'error' ? errorMessage(state.error) : undefined}
         />
       ) : (
-        <NearbyList state={state} model={model} onOpenSearch={onOpenSearch} />
+        <NearbyList
+          state={state}
+          model={model}
+          onOpenSearch={onOpenSearch}
+          onShowFavorites={onShowFavorites}
+          NextBuses={NextBuses}
+        />
       )}
     </>
   );
@@ -95,10 +126,14 @@ function NearbyList({
   state,
   model,
   onOpenSearch,
+  onShowFavorites,
+  NextBuses,
 }: {
   state: NearbyState;
   model: BusStopListNearbyViewModel;
   onOpenSearch?: (() => void) | undefined;
+  onShowFavorites?: (() => void) | undefined;
+  NextBuses?: ComponentType<NearbyNextBusesProps> | undefined;
 }) {
   switch (state.status) {
     case 'loading':
@@ -115,16 +150,23 @@ function NearbyList({
           </NearbyNotice>
         );
       }
+      if (state.error === locationDeniedMessage) {
+        return (
+          <NearbyNotice
+            title={locationDeniedMessage}
+            onOpenSearch={onOpenSearch}
+            onShowFavorites={onShowFavorites}
+            onRetry={() => model.retry()}
+          >
+            <p className={styles.message}>{locationDeniedAdvice}</p>
+          </NearbyNotice>
+        );
+      }
       return (
         <div className={styles.fill}>
           <ErrorDisplay
             message={errorMessage(state.error)}
             error={state.error}
-            advice={
-              state.error === locationDeniedMessage
-                ? "Allow location for this app in your browser's settings, then try again."
-                : undefined
-            }
             onRetry={() => model.retry()}
           />
         </div>
@@ -139,7 +181,11 @@ function NearbyList({
               <li key={keys[i]} className={styles.item}>
                 <StaggeredAnimation position={i}>
                   <ProviderScope overrides={[overrideValue(busStopValueModelProvider, stop)]}>
-                    <BusStopCard highlightText="" />
+                    <BusStopCard highlightText="">
+                      {NextBuses && i < stopsWithTimes && stop.busStopCode !== undefined && (
+                        <NextBuses busStopCode={stop.busStopCode} />
+                      )}
+                    </BusStopCard>
                   </ProviderScope>
                 </StaggeredAnimation>
               </li>
@@ -192,14 +238,18 @@ function NoStopsNearby({
   );
 }
 
-/** Why there is no list, what there is instead, and the way to search. */
+/** Why there is no list, what there is instead, and the ways on: search, the favourites, retry. */
 function NearbyNotice({
   title,
   onOpenSearch,
+  onShowFavorites,
+  onRetry,
   children,
 }: {
   title: string;
   onOpenSearch?: (() => void) | undefined;
+  onShowFavorites?: (() => void) | undefined;
+  onRetry?: (() => void) | undefined;
   children: ReactNode;
 }) {
   return (
@@ -207,11 +257,23 @@ function NearbyNotice({
       <div className={styles.noPosition} role="status">
         <p className={styles.title}>{title}</p>
         {children}
-        {onOpenSearch && (
-          <button type="button" className={styles.action} onClick={onOpenSearch}>
-            Search
-          </button>
-        )}
+        <div className={styles.actions}>
+          {onOpenSearch && (
+            <button type="button" className={styles.action} onClick={onOpenSearch}>
+              Search
+            </button>
+          )}
+          {onShowFavorites && (
+            <button type="button" className={styles.secondAction} onClick={onShowFavorites}>
+              Favorite Buses
+            </button>
+          )}
+          {onRetry && (
+            <button type="button" className={styles.secondAction} onClick={onRetry}>
+              Retry
+            </button>
+          )}
+        </div>
       </div>
     </div>
   );

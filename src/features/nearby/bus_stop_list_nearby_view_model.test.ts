@@ -7,7 +7,7 @@ import {
 } from './bus_stop_list_nearby_view_model.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import { hotelGrandPacific, nearbyWorld } from '../../test/nearby_test_world.ts';
-import { until } from '../../test/until.ts';
+import { drain, eventually, until } from '../../test/until.ts';
 
 /** Watches the model as a view would, and keeps every state it publishes. */
 function watchModel(world: ReturnType<typeof nearbyWorld>) {
@@ -26,22 +26,22 @@ describe('BusStopListNearbyViewModel', () => {
     world.geolocation.permission = 'denied';
     const { states, model } = watchModel(world);
     expect(model.state.status).toBe('loading');
-    await vi.waitFor(() => expect(states).toHaveLength(1));
+    await eventually(() => expect(states).toHaveLength(1));
     expect(states[0]).toMatchObject({ status: 'error', error: locationDeniedMessage });
     expect(world.geolocation.activeWatches).toBe(0);
-    expect(world.logger.messages()).not.toContain('Getting all Bus Stops from DB');
+    expect(world.connection.queries).toEqual([]);
   });
 
   it('works on every fix in order, none skipped, empty lists included', async () => {
     const world = nearbyWorld();
     const { states } = watchModel(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await eventually(() => expect(world.geolocation.activeWatches).toBe(1));
 
     // Three fixes while the first is still being worked on.
     world.geolocation.emit(hotelGrandPacific.latitude, hotelGrandPacific.longitude);
     world.geolocation.emit(1.35, 103.95); // far from every stop
     world.geolocation.emit(1.2821, 103.8172); // at the interchange
-    await vi.waitFor(() => expect(states).toHaveLength(3), { timeout: 10_000 });
+    await eventually(() => expect(states).toHaveLength(3));
 
     expect(states.map(codes)).toEqual([['01012 0', '01013 123'], [], ['10009 3']]);
     expect(world.crashReporter.records).toEqual([]);
@@ -49,26 +49,28 @@ describe('BusStopListNearbyViewModel', () => {
 
   it('when disposed during a fix, finishes that fix and takes no more; the watch is stopped', async () => {
     const world = nearbyWorld();
+    const database = world.registry.read(busDatabaseServiceProvider);
+    await database.getBusStops();
     const { states, unwatch, model } = watchModel(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
-    // The view goes away at the moment the first fix reads the stops.
-    const log = world.logger.log.bind(world.logger);
-    world.logger.log = (level, message) => {
-      log(level, message);
-      if (message === 'Getting all Bus Stops from DB') unwatch();
+    await eventually(() => expect(world.geolocation.activeWatches).toBe(1));
+    // The view goes away at the moment the first fix asks for the stops around it.
+    const asked: Promise<unknown>[] = [];
+    const nearby = database.getNearbyBusStops.bind(database);
+    database.getNearbyBusStops = (latitude, longitude) => {
+      const stops = nearby(latitude, longitude);
+      asked.push(stops);
+      if (asked.length === 1) unwatch();
+      return stops;
     };
     world.geolocation.emit(hotelGrandPacific.latitude, hotelGrandPacific.longitude);
     world.geolocation.emit(1.2821, 103.8172);
 
-    await vi.waitFor(() => expect(model.isDisposed).toBe(true));
+    await eventually(() => expect(model.isDisposed).toBe(true));
     expect(world.geolocation.activeWatches).toBe(0);
-    await vi.waitFor(() =>
-      expect(world.logger.messages()).toContain('Filtering bus stops based on location'),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-
-    const reads = world.logger.messages().filter((m) => m === 'Getting all Bus Stops from DB');
-    expect(reads).toHaveLength(1);
+    await asked[0];
+    // The second fix would be worked on now: the database is in memory, the position a fake.
+    await drain();
+    expect(asked).toHaveLength(1);
     expect(states).toEqual([]);
     expect(world.crashReporter.records).toEqual([]);
   });
@@ -76,17 +78,17 @@ describe('BusStopListNearbyViewModel', () => {
   it('after a stop and a new start keeps the last list until the next fix, then follows the new stream', async () => {
     const world = nearbyWorld();
     const { states, model } = watchModel(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await eventually(() => expect(world.geolocation.activeWatches).toBe(1));
     world.geolocation.emit(hotelGrandPacific.latitude, hotelGrandPacific.longitude);
-    await vi.waitFor(() => expect(states).toHaveLength(1), { timeout: 10_000 });
+    await eventually(() => expect(states).toHaveLength(1));
 
     model.stopLocationStream();
     expect(world.geolocation.activeWatches).toBe(0);
     model.startInBackground();
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await eventually(() => expect(world.geolocation.activeWatches).toBe(1));
     expect(states).toHaveLength(1);
     world.geolocation.emit(1.2821, 103.8172);
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    await eventually(() => expect(states).toHaveLength(2));
     expect(codes(states[1])).toEqual(['10009 3']);
   });
 
@@ -94,11 +96,11 @@ describe('BusStopListNearbyViewModel', () => {
     const world = nearbyWorld();
     world.repository.failure = new Error('No connection to the data service');
     const { states } = watchModel(world);
-    await vi.waitFor(() => expect(world.geolocation.activeWatches).toBe(1));
+    await eventually(() => expect(world.geolocation.activeWatches).toBe(1));
     world.geolocation.emit(hotelGrandPacific.latitude, hotelGrandPacific.longitude);
-    await vi.waitFor(() => expect(states).toHaveLength(1), { timeout: 10_000 });
+    await eventually(() => expect(states).toHaveLength(1));
     expect(states[0]).toMatchObject({ status: 'error', error: world.repository.failure });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(world.crashReporter.records.map((r) => r.error)).toContain(world.repository.failure),
     );
   });
@@ -112,10 +114,12 @@ describe('BusStopListNearbyViewModel', () => {
     world.geolocation.getCurrentPosition = () => asked.then(request);
 
     const { model, states } = watchModel(world);
-    await vi.waitFor(() => expect(world.geolocation.queries).toBe(1));
+    await eventually(() => expect(world.geolocation.queries).toBe(1));
     model.stopLocationStream();
     answer();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The rider's answer is taken; a watch would start right after it.
+    await eventually(() => expect(world.geolocation.requests).toBe(1));
+    await drain();
     expect(world.geolocation.activeWatches).toBe(0);
     expect(states).toEqual([]);
   });

@@ -21,6 +21,7 @@ import { crashReporterProvider, loggerProvider } from '../../platform/providers.
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import type { PositionError } from '../../platform/geolocation.ts';
+import { recordFault } from '../../platform/network_conditions.ts';
 
 export const locationDeniedMessage = 'Access to location tracking denied by your device';
 export const noPositionMessage = "Can't find your location.";
@@ -209,8 +210,9 @@ export class BusStopListNearbyViewModel extends ViewModel<LoadState<BusStopValue
     super.dispose();
   }
 
+  /** A first start's lists cut short by the network are shown, not reported: only faults are. */
   private _record(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    recordFault(this._reader.read(crashReporterProvider), err);
   }
 
   private _handleLocationPermission(): Promise<boolean> {

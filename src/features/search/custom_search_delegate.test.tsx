@@ -12,7 +12,8 @@ import { overrideValue } from '../../platform/registry.ts';
 import { RegistryRoot } from '../../platform/registry_react.tsx';
 import { analyticsProvider } from '../../platform/providers.ts';
 import { SearchPage } from './custom_search_delegate.tsx';
-import { searchWorld, stops } from '../../test/search_test_world.ts';
+import { searchWorld, StopPages, stops } from '../../test/search_test_world.ts';
+import { recentSearchesKey } from '../../data/local_storage/local_storage_service.ts';
 
 /** Answers each search only when the test says so, to put answers out of order. */
 class ScriptedDatabase extends BusDatabaseService {
@@ -34,11 +35,19 @@ class ScriptedDatabase extends BusDatabaseService {
   }
 }
 
-function renderPage(options: { database?: BusDatabaseService; analytics?: RecordingAnalytics } = {}) {
+function renderPage(
+  options: {
+    database?: BusDatabaseService;
+    analytics?: RecordingAnalytics;
+    pages?: StopPages;
+    recent?: string[];
+  } = {},
+) {
   const overrides = [];
   if (options.database) overrides.push(overrideValue(busDatabaseServiceProvider, options.database));
   if (options.analytics) overrides.push(overrideValue(analyticsProvider, options.analytics));
-  const world = searchWorld({ overrides });
+  const world = searchWorld({ overrides, ...(options.pages ? { pages: options.pages } : {}) });
+  if (options.recent) void world.store.set(recentSearchesKey, options.recent);
   const analytics = options.analytics ?? world.analytics;
   const closes: number[] = [];
   function Home() {
@@ -67,7 +76,7 @@ function renderPage(options: { database?: BusDatabaseService; analytics?: Record
   return { ...world, analytics, closes, user: userEvent.setup() };
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Search for bus stops' });
+const field = () => screen.getByRole('textbox', { name: 'Search stops and services' });
 const results = () => screen.findByRole('list', { name: 'Search results' });
 const resultTexts = () =>
   within(screen.getByRole('list', { name: 'Search results' }))
@@ -75,10 +84,11 @@ const resultTexts = () =>
     .map((item) => item.textContent);
 
 describe('SearchPage', () => {
-  it('opens on an empty, focused field with the hint and an empty body, without opening the database', async () => {
+  it('opens on an empty, focused field with the hint and what can be searched, without opening the database', async () => {
     const { pages } = renderPage();
     expect(field()).toHaveProperty('value', '');
-    expect(field().getAttribute('placeholder')).toBe('Search for bus stops');
+    expect(field().getAttribute('placeholder')).toBe('Search stops and services');
+    expect(screen.getByText('Stop name, code, road or service number')).toBeTruthy();
     expect(document.activeElement).toBe(field());
     await act(async () => {});
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -121,30 +131,80 @@ describe('SearchPage', () => {
   });
 
   it('says so for a text that matches nothing', async () => {
-    const { user, logger } = renderPage();
+    const { user } = renderPage();
     await user.type(field(), 'zzz');
     await waitFor(() =>
-      expect(logger.messages()).toContain('Getting Bus Stops from DB with search term zzz'),
+      expect(screen.getByRole('status').textContent).toBe('No bus stops or services match “zzz”.'),
     );
-    expect((await screen.findByRole('status')).textContent).toBe('No bus stops match “zzz”.');
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('a text that names services but no stop lists the services, without saying nothing matches', async () => {
+    const routes = [
+      { serviceNo: '190', direction: 1, stopSequence: 1, busStopCode: '01012' },
+      { serviceNo: '190', direction: 1, stopSequence: 2, busStopCode: '10009' },
+    ];
+    const { user } = renderPage({ pages: new StopPages(stops, routes) });
+    await user.type(field(), '190');
+    const services = await screen.findByRole('list', { name: 'Services' });
+    expect(services.textContent).toBe('Service 190 · Bt Merah Int');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('offers the recent searches on the empty page: a tap searches again, "Clear" forgets them all', async () => {
+    const { user, store } = renderPage({ recent: ['grand', '190'] });
+    const recent = screen.getByRole('list', { name: 'Recent searches' });
+    expect(
+      within(recent)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['grand', '190']);
+    await user.click(within(recent).getByRole('button', { name: 'grand' }));
+    expect(field()).toHaveProperty('value', 'grand');
+    await waitFor(() => expect(resultTexts()).toEqual([expect.stringContaining('Hotel Grand Pacific')]));
+
+    await user.clear(field());
+    await user.click(screen.getByRole('button', { name: 'Clear recent searches' }));
+    expect(screen.queryByRole('list', { name: 'Recent searches' })).toBeNull();
+    expect(store.get(recentSearchesKey)).toEqual([]);
+  });
+
+  it('keeps a text once a result of it is opened or it is sent, newest first and once whatever its case', async () => {
+    const { user, store } = renderPage();
+    await user.type(field(), 'grand');
+    await results();
+    await user.click(document.querySelector('[data-bus-stop-code="01012"]') as HTMLElement);
+    expect(store.get(recentSearchesKey)).toEqual(['grand']);
+    await user.clear(field());
+    // Typed and cleared without a result opened: not kept.
+    await user.type(field(), 'yishun');
+    await user.clear(field());
+    await user.type(field(), '  St   Joseph {Enter}');
+    await user.clear(field());
+    await user.type(field(), 'GRAND{Enter}');
+    expect(store.get(recentSearchesKey)).toEqual(['GRAND', 'St Joseph']);
+    await user.clear(field());
+    expect(
+      within(screen.getByRole('list', { name: 'Recent searches' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['GRAND', 'St Joseph']);
+  });
+
   it('shows the error of a failed search in place of the list, and "Retry" searches again', async () => {
-    const { user, pages, logger } = renderPage();
+    const { user, pages, connection } = renderPage();
     pages.failure = new Error('No internet connection');
     await user.type(field(), 'g');
     const alert = await screen.findByRole('alert');
     expect(alert.querySelector('p')?.textContent).toBe('No internet connection');
     pages.failure = undefined;
-    const searches = () =>
-      logger.messages().filter((m) => m === 'Getting Bus Stops from DB with search term g');
-    const before = searches().length;
+    const searches = () => connection.queries.filter((q) => q.bind?.includes('%g%')).length;
+    const before = searches();
     await user.click(within(alert).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    expect(searches().length).toBe(before + 1);
+    expect(searches()).toBe(before + 1);
   });
 
   it('clear reports the cleared text first, then empties field and body', async () => {

@@ -1,19 +1,26 @@
 /**
- * The full-screen search page over all stops of the local database.
+ * The full-screen search page over all stops and services of the local database.
+ *
+ * The empty page says what can be searched and offers the rider's recent searches (kept on the
+ * device; a tap searches again, "Clear" forgets them). A text becomes a recent search when one of
+ * its results is opened or it is sent with the keyboard's search key.
  *
  * The page has a history entry of its own, so the phone's back closes it as the page's back button
  * does; only the page's own back button and the clear button report the search to analytics.
  */
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { ArrowBackIcon, CloseIcon } from '../../common_widgets/icons.tsx';
+import { useEffect, useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { ArrowBackIcon, CloseIcon, HistoryIcon } from '../../common_widgets/icons.tsx';
 import { ModalDialog, type OverlayProps } from '../../common_widgets/modal_dialog.tsx';
 import { useHistoryEntry } from '../../platform/navigation.ts';
-import { useRegistry } from '../../platform/registry_react.tsx';
+import { useRegistry, useWatch } from '../../platform/registry_react.tsx';
 import { analyticsProvider, crashReporterProvider } from '../../platform/providers.ts';
 import { SearchResult } from './search_result.tsx';
+import { recentSearchesProvider, storeRecentSearches, withRecentSearch } from './recent_searches.ts';
 import styles from './custom_search_delegate.module.css';
 
-export const searchHint = 'Search for bus stops';
+export const searchHint = 'Search stops and services';
+/** What the empty page says can be searched for. */
+export const searchableText = 'Stop name, code, road or service number';
 
 /** Shown by the home screen while `open`; `onClose` is called when the page closes itself. */
 export function SearchPage({ open, onClose }: OverlayProps) {
@@ -55,10 +62,26 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
     field.current?.focus();
   };
 
+  const recent = useWatch(recentSearchesProvider);
+  const keepRecent = (list: readonly string[]) => {
+    storeRecentSearches(registry, list).catch(recordError);
+  };
+  const remember = () => {
+    if (query.trim() !== '') keepRecent(withRecentSearch(recent, query));
+  };
+
   const submit = (event: FormEvent) => {
     // The keyboard's search action shows the same results; it only puts the keyboard away.
     event.preventDefault();
     field.current?.blur();
+    remember();
+  };
+
+  // A result opened (a stop card or a service): its text was worth searching for.
+  const onResultClick = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest('[data-bus-stop-code], [data-service-no]')) {
+      remember();
+    }
   };
 
   return (
@@ -97,9 +120,65 @@ function OpenSearchPage({ onClose }: { onClose: () => void }) {
           <CloseIcon />
         </button>
       </header>
-      <div ref={body} className={styles.body}>
-        <SearchResult query={query} />
+      <div ref={body} className={styles.body} onClick={onResultClick}>
+        {query === '' ? (
+          <SearchStart
+            recent={recent}
+            onPick={(text) => {
+              setQuery(text);
+              field.current?.focus();
+            }}
+            onClear={() => keepRecent([])}
+          />
+        ) : (
+          <SearchResult query={query} />
+        )}
       </div>
     </ModalDialog>
+  );
+}
+
+/** The empty page: what can be searched, and the recent searches to search again. */
+function SearchStart({
+  recent,
+  onPick,
+  onClear,
+}: {
+  recent: readonly string[];
+  onPick: (text: string) => void;
+  onClear: () => void;
+}) {
+  const headingId = useId();
+  return (
+    <div className={styles.start}>
+      <p className={styles.searchable}>{searchableText}</p>
+      {recent.length > 0 && (
+        <section className={styles.recent} aria-labelledby={headingId}>
+          <div className={styles.recentHeader}>
+            <h2 id={headingId} className={styles.recentTitle}>
+              Recent searches
+            </h2>
+            <button
+              type="button"
+              className={styles.clearRecent}
+              aria-label="Clear recent searches"
+              onClick={onClear}
+            >
+              Clear
+            </button>
+          </div>
+          <ul className={styles.recentList} aria-labelledby={headingId}>
+            {recent.map((text) => (
+              <li key={text}>
+                <button type="button" className={styles.recentItem} onClick={() => onPick(text)}>
+                  <HistoryIcon size="1.25rem" />
+                  <span>{text}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </div>
   );
 }

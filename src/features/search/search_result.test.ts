@@ -8,6 +8,7 @@ import type { LoadState } from '../../platform/load_state.ts';
 import { overrideValue, type FutureProvider, type ProviderRegistry } from '../../platform/registry.ts';
 import { resultPageSize, searchResultProvider, type SearchResults } from './search_result.tsx';
 import { searchWorld, StopPages, stops } from '../../test/search_test_world.ts';
+import { drain } from '../../test/until.ts';
 
 function watch<T>(registry: ProviderRegistry, p: FutureProvider<T>) {
   const seen: LoadState<T>[] = [registry.peek(p)];
@@ -28,13 +29,13 @@ const codesOf = (state: LoadState<SearchResults>) =>
 
 describe('searchResultProvider', () => {
   it('lists nothing for the empty text and does not open the database', async () => {
-    const { registry, pages, logger } = searchWorld();
+    const { registry, pages, connection } = searchWorld();
     expect(await settled(registry, searchResultProvider(''))).toEqual({
       status: 'data',
       value: { stops: [], more: undefined },
     });
     expect(pages.requests).toEqual([]);
-    expect(logger.messages()).toEqual([]);
+    expect(connection.queries).toEqual([]);
   });
 
   it.each([
@@ -114,12 +115,12 @@ describe('searchResultProvider', () => {
       ],
     });
     const older = watch(registry, searchResultProvider('gra'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await drain();
     older.stop();
     await Promise.resolve();
     expect(registry.isAlive(searchResultProvider('gra'))).toBe(false);
     answerOld([{ busStopCode: '01012' }]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await drain();
     expect(older.seen).toEqual([{ status: 'loading' }]);
   });
 });

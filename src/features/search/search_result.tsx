@@ -18,7 +18,7 @@ import { BusStopCard } from '../shared/bus_stop_card.tsx';
 import { errorMessage } from '../../platform/load_state.ts';
 import { family, futureProvider, overrideValue } from '../../platform/registry.ts';
 import { ProviderScope, useRegistry, useWatch } from '../../platform/registry_react.tsx';
-import { ServiceResults } from './service_results.tsx';
+import { ServiceResults, serviceResultsProvider } from './service_results.tsx';
 import styles from './search_result.module.css';
 
 /**
@@ -75,15 +75,19 @@ export function SearchResult({ query }: { query: string }) {
   );
 }
 
-/** What the page says when a text finds no stop. */
+/** What the page says when a text finds no stop and no service. */
 export function noMatchText(query: string): string {
-  return `No bus stops match “${query}”.`;
+  return `No bus stops or services match “${query}”.`;
 }
 
 function StopResults({ query }: { query: string }) {
   const registry = useRegistry();
   const results = searchResultProvider(query);
   const state = useWatch(results);
+  const services = useWatch(serviceResultsProvider(query));
+  // The services the text names are listed above: then it matches something after all.
+  const hasServices =
+    services.status !== 'error' && (services.status === 'loading' || services.value.length > 0);
   switch (state.status) {
     case 'loading':
       return <ProgressIndicator label="Searching" />;
@@ -97,7 +101,7 @@ function StopResults({ query }: { query: string }) {
       );
     case 'data':
       if (state.value.stops.length === 0) {
-        return query === '' ? null : (
+        return query === '' || hasServices ? null : (
           <p className={styles.noMatch} role="status">
             {noMatchText(query)}
           </p>

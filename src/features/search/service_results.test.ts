@@ -42,13 +42,13 @@ const services = [
 ];
 
 async function found(query: string) {
-  const { registry, logger } = searchWorld({ pages: new StopPages(stops, routes, services) });
+  const { registry, connection } = searchWorld({ pages: new StopPages(stops, routes, services) });
   const state = await settled(registry, serviceResultsProvider(query));
   if (state.status !== 'data') throw new Error(`the search failed: ${String(state.status)}`);
   return {
     lines: state.value.map((s) => `${s.serviceNo}: ${destinationsText(s)}`),
     tags: state.value.map((s) => s.tag),
-    logger,
+    connection,
   };
 }
 
@@ -82,9 +82,9 @@ describe('serviceResultsProvider', () => {
 
   it('looks no service up for text that is not a service number', async () => {
     for (const text of ['hotel', '01012', '', '1 2', "1' OR 1=1", '99']) {
-      const { lines, logger } = await found(text);
+      const { lines, connection } = await found(text);
       expect(lines).toEqual([]);
-      if (!looksLikeServiceNo(text.trim())) expect(logger.messages()).toEqual([]);
+      if (!looksLikeServiceNo(text.trim())) expect(connection.queries).toEqual([]);
     }
   });
 

@@ -90,7 +90,12 @@ export function ServiceResults({ query }: { query: string }) {
     <ul className={styles.list} aria-label="Services">
       {state.value.map((service) => (
         <li key={service.serviceNo}>
-          <button type="button" className={styles.card} onClick={() => openBusService(service.serviceNo)}>
+          <button
+            type="button"
+            className={styles.card}
+            data-service-no={service.serviceNo}
+            onClick={() => openBusService(service.serviceNo)}
+          >
             <BusIcon className={styles.icon} />
             <span className={styles.texts}>
               <span className={styles.title}>{`Service ${service.serviceNo}`}</span>

@@ -20,6 +20,7 @@ import {
   type BusDeck,
   type NextBusModel,
 } from '../../data/datamall/next_bus_model.ts';
+import { upcomingBuses } from './upcoming_buses.ts';
 import {
   AccessibleIcon,
   BendyBusIcon,
@@ -69,8 +70,15 @@ export interface BusServiceCardProps {
   readonly onOpen?: (() => void) | undefined;
 }
 
-/** The card inputs one service gives, its times worked out for `now`. */
-export function serviceCardInputs(service: BusArrivalServicesModel, now: number) {
+/**
+ * The card inputs one service gives, its times worked out for `now`. Times from an old answer
+ * (`isStale`) leave out the buses that have gone by, and the later ones move up; a slot left
+ * without a bus reads as unknown ("–"), as nothing says which bus comes next.
+ */
+export function serviceCardInputs(service: BusArrivalServicesModel, now: number, isStale = false) {
+  const [first, second, third] = isStale
+    ? upcomingBuses(service, now)
+    : [service.nextBus, service.nextBus2, service.nextBus3];
   return {
     serviceNo: service.serviceNo,
     isFavorite: service.isFavorite,
@@ -78,11 +86,7 @@ export function serviceCardInputs(service: BusArrivalServicesModel, now: number)
     destinationName: service.destinationName,
     tag: categoryTag(service.category),
     notRunningNotes: service.inService ? [] : notRunningNotes(service.timetable, now),
-    nextBuses: [
-      nextBusDisplay(service.nextBus, now),
-      nextBusDisplay(service.nextBus2, now),
-      nextBusDisplay(service.nextBus3, now),
-    ],
+    nextBuses: [nextBusDisplay(first, now), nextBusDisplay(second, now), nextBusDisplay(third, now)],
   } satisfies Partial<BusServiceCardProps>;
 }
 
@@ -163,17 +167,17 @@ export function LoadFigures({ level, className }: { level: LoadLevel; className?
     >
       {([1, 2, 3] as const).map((step) =>
         step <= level ? (
-          <PersonIcon key={step} size={14} className={styles.filled} />
+          <PersonIcon key={step} size="0.875rem" className={styles.filled} />
         ) : (
-          <PersonOutlineIcon key={step} size={14} className={styles.empty} />
+          <PersonOutlineIcon key={step} size="0.875rem" className={styles.empty} />
         ),
       )}
     </span>
   );
 }
 
-/** The drawing of one mark; the words are the caller's. */
-export function BusMarkIcon({ mark, size = 16 }: { mark: BusMark; size?: number }) {
+/** The drawing of one mark, as tall as the text around it grows; the words are the caller's. */
+export function BusMarkIcon({ mark, size = '1rem' }: { mark: BusMark; size?: number | string }) {
   switch (mark) {
     case 'wheelchair':
       return <AccessibleIcon size={size} className={styles.mark} />;
@@ -218,8 +222,8 @@ function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: strin
   return (
     <span className={styles.nextBus} data-scheduled={bus.isScheduled ? 'true' : undefined}>
       <span aria-hidden="true" className={styles.arrival}>
-        <span className={styles.time}>
-          {bus.isScheduled && <BusMarkIcon mark="scheduled" size={14} />}
+        <span className={styles.time} data-testid="arrival-time">
+          {bus.isScheduled && <BusMarkIcon mark="scheduled" size="0.875rem" />}
           {bus.estimatedArrival}
         </span>
         {hasBus && (
@@ -252,48 +256,52 @@ export function BusServiceCard(props: BusServiceCardProps) {
         aria-label={`Service ${serviceNo}`}
         data-stale={props.isStale ? 'true' : undefined}
       >
-        <div className={styles.topLine}>
-          {props.onOpen ? (
-            // The button's tap area is stretched over the whole card; the heart sits above it.
-            <button
-              type="button"
-              className={styles.open}
-              aria-label={`Route of service ${serviceNo}`}
-              onClick={props.onOpen}
-            >
-              <span className={styles.badge}>{serviceNo}</span>
-            </button>
-          ) : (
-            <span className={styles.badge}>{serviceNo}</span>
-          )}
-          {tag && <span className={styles.tag}>{tag}</span>}
-          {/* The tab keeps its place while the destination is still being looked up. */}
-          {inService && (
-            <span className={styles.destination}>
-              {destinationName === undefined ? '' : `to ${destinationName}`}
-            </span>
-          )}
-        </div>
-        <div className={styles.body}>
-          <div className={styles.buses}>
-            {inService ? (
-              nextBuses.flatMap((bus, i) => [
-                ...(i > 0
-                  ? [<ChevronRightIcon key={`then${i}`} size={16} className={styles.separator} />]
-                  : []),
-                <_NextBusDetails key={`bus${i}`} bus={bus} ordinal={ordinals[i] ?? 'Bus'} />,
-              ])
+        <div className={styles.frame}>
+          <div className={styles.topLine}>
+            {props.onOpen ? (
+              // The button's tap area is stretched over the whole card; the heart sits above it.
+              <button
+                type="button"
+                className={styles.open}
+                aria-label={`Route of service ${serviceNo}`}
+                onClick={props.onOpen}
+              >
+                <span className={styles.badge}>{serviceNo}</span>
+              </button>
             ) : (
-              <span className={styles.notRunning}>
-                <span className={styles.notInOperation}>Not In Operation</span>
-                {notes.map((note) => (
-                  <span key={note} className={styles.notRunningNote}>
-                    {note}
-                  </span>
-                ))}
+              <span className={styles.badge}>{serviceNo}</span>
+            )}
+            {tag && <span className={styles.tag}>{tag}</span>}
+            {/* The tab keeps its place while the destination is still being looked up. */}
+            {inService && (
+              <span className={styles.destination}>
+                {destinationName === undefined ? '' : `to ${destinationName}`}
               </span>
             )}
           </div>
+          <div className={styles.body}>
+            <div className={styles.buses}>
+              {inService ? (
+                nextBuses.map((bus, i) => (
+                  // Each bus keeps its arrow before it, so a time that wraps to the next row takes it along.
+                  <span key={`bus${i}`} className={styles.slot}>
+                    {i > 0 && <ChevronRightIcon size="1rem" className={styles.separator} />}
+                    <_NextBusDetails bus={bus} ordinal={ordinals[i] ?? 'Bus'} />
+                  </span>
+                ))
+              ) : (
+                <span className={styles.notRunning}>
+                  <span className={styles.notInOperation}>Not In Operation</span>
+                  {notes.map((note) => (
+                    <span key={note} className={styles.notRunningNote}>
+                      {note}
+                    </span>
+                  ))}
+                </span>
+              )}
+            </div>
+          </div>
+          {/* After the body, so the tab order runs badge, then heart; the grid places it. */}
           <button
             type="button"
             className={isFavorite ? `${styles.favorite} ${styles.isFavorite}` : styles.favorite}
@@ -301,7 +309,7 @@ export function BusServiceCard(props: BusServiceCardProps) {
             aria-label={`Favourite ${serviceNo}`}
             onClick={props.onFavoritePressed}
           >
-            {isFavorite ? <FavoriteIcon size={28} /> : <FavoriteBorderIcon size={28} />}
+            {isFavorite ? <FavoriteIcon size="1.75rem" /> : <FavoriteBorderIcon size="1.75rem" />}
           </button>
         </div>
       </div>

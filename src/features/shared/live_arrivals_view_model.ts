@@ -9,12 +9,18 @@
  * never shown anything publishes the error.
  *
  * While paused (a covered or hidden screen) the timer is stopped; resuming refreshes at once and
- * starts it again.
+ * starts it again. When the browser says it is online again, a model that can be seen refreshes at
+ * once rather than at its next tick.
+ *
+ * Failures the network brings (offline, time-outs, 429) are shown through the freshness and the
+ * state like any other, but only faults are recorded by the crash reporter.
  */
 import { data, error, loading, type LoadState } from '../../platform/load_state.ts';
 import type { Reader } from '../../platform/registry.ts';
 import { ViewModel } from '../../platform/view_model.ts';
 import { crashReporterProvider, loggerProvider } from '../../platform/providers.ts';
+import { connectivityProvider } from '../../platform/connectivity.ts';
+import { recordFault } from '../../platform/network_conditions.ts';
 
 /** When the shown times are from, and whether the latest try to renew them failed. */
 export interface Freshness {
@@ -37,6 +43,12 @@ export interface LoadSteps<T> {
   answered(value: T): void;
   /** Publishes something to show although no answer came (a failing load's fallback). */
   shown(value: T): void;
+  /**
+   * Publishes what an earlier visit kept, until this model has had an answer of its own: the
+   * times of an answer that came at `at` (epoch ms), shown as the times "from" then, or without
+   * `at` what has no times.
+   */
+  kept(value: T, at: number | undefined): void;
 }
 
 export interface RefreshLogLines {
@@ -47,6 +59,8 @@ export interface RefreshLogLines {
 export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _hasStarted = false;
+  /** Whether any load has had an answer, after which nothing kept is shown again. */
+  private _hasAnswer = false;
   private _firstSettled: (() => void) | undefined;
   private _isPaused = false;
   private _loadsStarted = 0;
@@ -54,6 +68,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
   private _running = 0;
   private _freshness: Freshness = initialFreshness;
   private readonly _freshnessListeners = new Set<() => void>();
+  private readonly _stopWatchingNetwork: () => void;
 
   protected constructor(
     protected readonly _reader: Reader,
@@ -61,6 +76,20 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     private readonly _periodMs: number,
   ) {
     super(loading());
+    const connectivity = _reader.read(connectivityProvider);
+    let wasOnline = connectivity.isOnline();
+    this._stopWatchingNetwork = connectivity.subscribe(() => {
+      const isOnline = connectivity.isOnline();
+      const cameBack = isOnline && !wasOnline;
+      wasOnline = isOnline;
+      if (cameBack) this._onBackOnline();
+    });
+  }
+
+  /** Back online: a screen that can be seen refreshes now; a paused one does when resumed. */
+  private _onBackOnline(): void {
+    if (this.isDisposed || this._isPaused || !this._hasStarted) return;
+    this.refreshNow();
   }
 
   /** One load: fetch, `steps.answered` with the live value, then the completed value. */
@@ -85,6 +114,11 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     return () => {
       this._freshnessListeners.delete(listener);
     };
+  }
+
+  /** Whether nobody can see the screen (its timer is stopped). */
+  protected get isPaused(): boolean {
+    return this._isPaused;
   }
 
   /** The number of loads started so far. */
@@ -149,6 +183,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     const markAnswered = () => {
       if (answered) return;
       answered = true;
+      this._hasAnswer = true;
       this._setFreshness({ updatedAt: Date.now(), isRefreshing: this._running > 0 });
       this._settleFirst();
     };
@@ -162,6 +197,12 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
           },
           shown: (value) => {
             if (this._mayPublish(load)) this._publish(load, value);
+          },
+          kept: (value, at) => {
+            if (!this._mayPublish(load) || this._hasAnswer) return;
+            const { updatedAt: _shownAt, ...rest } = this._freshness;
+            this._setFreshness(at === undefined ? rest : { ...rest, updatedAt: at });
+            this._publish(load, value);
           },
         },
         load,
@@ -212,8 +253,9 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
     this.state = data(value);
   }
 
+  /** Records a fault; a network condition is only shown. */
   protected _record(err: unknown): void {
-    this._reader.read(crashReporterProvider).recordError(err, err instanceof Error ? err.stack : undefined);
+    recordFault(this._reader.read(crashReporterProvider), err);
   }
 
   private _setFreshness(next: Freshness): void {
@@ -223,6 +265,7 @@ export abstract class LiveArrivalsViewModel<T> extends ViewModel<LoadState<T>> {
   }
 
   override dispose(): void {
+    this._stopWatchingNetwork();
     this._stopTimer();
     this._reader.read(loggerProvider).debug(this._logLines.cancelled);
     this._freshnessListeners.clear();
