@@ -258,20 +258,23 @@ export function BusServiceCard(props: BusServiceCardProps) {
       >
         <div className={styles.frame}>
           <div className={styles.topLine}>
-            {props.onOpen ? (
-              // The button's tap area is stretched over the whole card; the heart sits above it.
-              <button
-                type="button"
-                className={styles.open}
-                aria-label={`Route of service ${serviceNo}`}
-                onClick={props.onOpen}
-              >
+            {/* The badge with the tag beside it: one piece, wherever a narrow card puts the badge. */}
+            <span className={styles.badgeLine}>
+              {props.onOpen ? (
+                // The button's tap area is stretched over the whole card; the heart sits above it.
+                <button
+                  type="button"
+                  className={styles.open}
+                  aria-label={`Route of service ${serviceNo}`}
+                  onClick={props.onOpen}
+                >
+                  <span className={styles.badge}>{serviceNo}</span>
+                </button>
+              ) : (
                 <span className={styles.badge}>{serviceNo}</span>
-              </button>
-            ) : (
-              <span className={styles.badge}>{serviceNo}</span>
-            )}
-            {tag && <span className={styles.tag}>{tag}</span>}
+              )}
+              {tag && <span className={styles.tag}>{tag}</span>}
+            </span>
             {/* The tab keeps its place while the destination is still being looked up. */}
             {inService && (
               <span className={styles.destination}>
