@@ -21,7 +21,13 @@ export function mapStyleHosts(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: mapOriginsFile,
-        source: `${JSON.stringify(mapStyleOrigins(setting('VITE_MAP_STYLE_URL'), setting('VITE_MAP_HOSTS')))}\n`,
+        source: `${JSON.stringify(
+          mapStyleOrigins(
+            setting('VITE_MAP_STYLE_URL'),
+            setting('VITE_MAP_HOSTS'),
+            setting('VITE_MAP_DARK_STYLE_URL'),
+          ),
+        )}\n`,
       });
     },
   };

@@ -30,6 +30,8 @@ const timeout = { timeout: 60_000 };
 const markerSelector = 'section[aria-label="Map of bus stops"] button[aria-label^="Bus stop "]';
 /** A frame slower than this misses 60 Hz. */
 const frameBudgetMs = 16;
+/** The pan's p95 frame may be this much slower than that of the same page held still. */
+const panGoal = 1.1;
 
 async function browser(
   profile: string,
@@ -254,7 +256,12 @@ export async function mapFigures(distFolder: string): Promise<Figure[]> {
       floor: `${timed(idleP95s)}: the p95 frame of the same page with the map still`,
       floorRuns: idleP95s,
       ratio: median(p95s) / median(idleP95s),
-      goal: { text: `p95 < ${frameBudgetMs} ms`, actual: median(p95s), limit: frameBudgetMs, unit: 'ms' },
+      goal: {
+        text: `p95 ≤ ${panGoal}× that of the page held still`,
+        actual: median(p95s) / median(idleP95s),
+        limit: panGoal,
+        unit: 'ratio',
+      },
     },
     {
       name: `the map's JavaScript when first shown, gzip (${[...chunk.files, ...worker.files].join(', ')}; CSS ${kb(styles.bytes)} more)`,

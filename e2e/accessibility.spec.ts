@@ -4,10 +4,12 @@
  * dimmed after failed refreshes, the search page also empty with a recent search.
  */
 import { AboutPage } from './pages/about_page.ts';
+import { BusServicePage } from './pages/bus_service_page.ts';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { DrawerPage } from './pages/drawer_page.ts';
 import { FavoritesPage } from './pages/favorites_page.ts';
 import { HomePage } from './pages/home_page.ts';
+import { MapPage } from './pages/map_page.ts';
 import { NearbyPage } from './pages/nearby_page.ts';
 import { SearchPage } from './pages/search_page.ts';
 import { violations } from './support/axe.ts';
@@ -101,6 +103,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(new NearbyPage(page).locationDenied).toBeVisible();
         expect(await violations(page)).toEqual([]);
       });
+    });
+
+    test("the maps pass axe without their basemap: the nearby map, the stop's and the route's", async ({
+      page,
+      mapTiles,
+    }) => {
+      mapTiles.styleAnswer = 'fail';
+      const map = new MapPage(page);
+      await page.goto('/');
+      await map.switchTo('Map');
+      await expect(map.stopMarker('01012 Hotel Grand Pacific')).toBeVisible(firstLoad);
+      await expect(map.notes()).toHaveText('Basemap unavailable — showing stops only');
+      expect(await violations(page)).toEqual([]);
+
+      await new BusStopPage(page).open('01012', 'Hotel Grand Pacific');
+      const stopMap = map.region('Map of the stop and its buses');
+      await expect(map.busMarkers(stopMap).or(map.busCountMarkers(stopMap)).first()).toBeVisible(firstLoad);
+      expect(await violations(page)).toEqual([]);
+
+      await new BusServicePage(page).open('2', '01012');
+      await expect(map.stopMarker('01012 Hotel Grand Pacific', map.region('Map of the route'))).toBeVisible(
+        firstLoad,
+      );
+      expect(await violations(page)).toEqual([]);
     });
   });
 }

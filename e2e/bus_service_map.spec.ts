@@ -103,7 +103,7 @@ test('the other direction redraws the map with its own stops', async ({ page }) 
   await expect(region.locator('[data-emphasised="true"]')).toHaveCount(0);
 });
 
-test('offline, the route is still drawn over a plain background, with the note', async ({
+test("with the basemap's host unreachable, the route is still drawn over the app's own land, with the note", async ({
   page,
   mapTiles,
 }) => {
@@ -113,8 +113,50 @@ test('offline, the route is still drawn over a plain background, with the note',
   await route.open('2', '01012');
   const region = map.region('Map of the route');
   await expect(map.stopMarker('01012 Hotel Grand Pacific', region)).toBeVisible(routesLoad);
-  await expect(region.getByText('Map unavailable offline — showing stops only')).toBeVisible();
+  // The browser itself is online: only the basemap failed.
+  await expect(map.notes(region)).toHaveText('Basemap unavailable — showing stops only');
   await expectLineThroughStops(map, region);
+});
+
+test('a bus on the map never lies over the title bar, when the map is scrolled under it', async ({
+  page,
+}) => {
+  const route = new BusServicePage(page);
+  const map = new MapPage(page);
+  await route.open('2', '01012');
+  const region = map.region('Map of the route');
+  const bus = map.busMarkers(region).first();
+  await expect(bus).toBeVisible(routesLoad);
+  const titleBar = page.locator('[data-page-url^="/busService"] header');
+
+  // Scrolled so that the bus's marker would stand in the middle of the title bar.
+  await bus.evaluate(
+    (marker, bar) => {
+      if (!bar) throw new Error('no title bar');
+      const under = marker.getBoundingClientRect();
+      const barBox = bar.getBoundingClientRect();
+      // The nearest scrolling box around the map (the map's own boxes clip, they do not scroll).
+      let scroller: Element | null = marker.closest('section')?.parentElement ?? null;
+      while (
+        scroller &&
+        !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')
+      )
+        scroller = scroller.parentElement;
+      (scroller ?? document.scrollingElement ?? document.documentElement).scrollBy(
+        0,
+        under.top + under.height / 2 - (barBox.top + barBox.height / 2),
+      );
+    },
+    await titleBar.elementHandle(),
+  );
+  const [busBox, barBox] = [await bus.boundingBox(), await titleBar.boundingBox()];
+  expect(busBox && barBox && busBox.y + busBox.height / 2).toBeGreaterThan(barBox?.y ?? 0);
+  expect(busBox && barBox && busBox.y + busBox.height / 2).toBeLessThan(
+    (barBox?.y ?? 0) + (barBox?.height ?? 0),
+  );
+
+  // Drawn under the title bar, and so never taking its taps.
+  expect(await map.markersDrawnOutside(region, [titleBar])).toEqual([]);
 });
 
 test('a covered screen keeps its map for going back, and only the last few covered maps are kept', async ({

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { BusStopPage } from './pages/bus_stop_page.ts';
 import { MapPage } from './pages/map_page.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -43,18 +44,68 @@ test("the stop screen's map shows the stop and each next bus where the data serv
   expect(placed.length).toBeGreaterThan(2);
   expect(unplaced.length).toBeGreaterThan(0);
 
+  // Each bus of the answer is on the map: with its own marker, or counted in one marker for buses
+  // too many to put side by side; none lies over another.
   const buses = map.busMarkers(region);
-  await expect(buses).toHaveCount(placed.length);
-  const shown = await buses.evaluateAll((markers) =>
-    markers.map((m) => `${m.textContent} ${Number(m.dataset.latitude)},${Number(m.dataset.longitude)}`),
-  );
-  expect(shown.sort()).toEqual([...placed].sort());
+  const counts = map.busCountMarkers(region);
+  const own = () =>
+    buses.evaluateAll((markers) =>
+      markers.map((m) => `${m.textContent} ${Number(m.dataset.latitude)},${Number(m.dataset.longitude)}`),
+    );
+  const servicesShown = async () => {
+    const counted = await counts.evaluateAll((markers) =>
+      markers.flatMap(
+        (m) =>
+          /^\d+ buses: (.*)\. Show them$/.exec(m.getAttribute('aria-label') ?? '')?.[1]?.split(', ') ?? [],
+      ),
+    );
+    return [...(await own()).map((bus) => bus.split(' ')[0] ?? ''), ...counted].sort();
+  };
+  await expect.poll(servicesShown).toEqual(placed.map((p) => p.split(' ')[0]).sort());
+  for (const bus of await own()) expect(placed).toContain(bus);
   for (const name of await buses.evaluateAll((markers) => markers.map((m) => m.getAttribute('aria-label')))) {
     expect(name).toMatch(/^Bus \w+(, arriving|, \d+ min away)?$/);
   }
+  expect(await overlapping(buses.or(counts))).toEqual([]);
   // Every bus is in view: the map fits the stop and its buses.
-  for (const bus of await buses.all()) await expect(bus).toBeInViewport();
+  for (const bus of await buses.or(counts).all()) await expect(bus).toBeInViewport();
+
+  // A count, pressed, brings its buses apart (closer in, or side by side where they stand at one
+  // place): pressed until there is none, every bus has its own marker, still over none other.
+  await expect(counts.first()).toBeVisible();
+  for (let presses = 0; (await counts.count()) > 0; presses++) {
+    expect(presses).toBeLessThan(10);
+    const before = await own();
+    // By keyboard: a count out of view after the last zoom is brought into it when focused.
+    await counts.first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(own).not.toEqual(before);
+  }
+  await expect(buses).toHaveCount(placed.length);
+  expect(await overlapping(buses)).toEqual([]);
 });
+
+/** The names of markers whose boxes overlap another's. */
+function overlapping(markers: Locator): Promise<string[]> {
+  return markers.evaluateAll((all) => {
+    const boxes = all.map((m) => ({
+      name: m.getAttribute('aria-label') ?? '',
+      r: m.getBoundingClientRect(),
+    }));
+    return boxes.flatMap(({ name, r }, i) =>
+      boxes.some(
+        (other, j) =>
+          j !== i &&
+          r.left < other.r.right - 0.5 &&
+          other.r.left < r.right - 0.5 &&
+          r.top < other.r.bottom - 0.5 &&
+          other.r.top < r.bottom - 0.5,
+      )
+        ? [name]
+        : [],
+    );
+  });
+}
 
 test('the buses move on the map with each refresh of the arrivals', async ({ page, gateway }) => {
   const screen = new BusStopPage(page);

@@ -82,6 +82,7 @@ test('the About box shows the app, its lines in order and links that open in a n
     'An open-source project using LTA Data Mall to facilitate usage of public and private transport in Singapore.',
     'https://tranzbee.app/privacy',
     'Contains information from LTA DataMall (Bus Stops, Bus Routes, Bus Services) accessed on 19 September 2024 from https://datamall.lta.gov.sg, which is made available under the terms of the Singapore Open Data Licence version 1.0.',
+    'Maps: © OpenStreetMap contributors (Open Database License).',
   ]);
   // The official links are a list of their own, without typed bullets.
   await expect(about.getByRole('listitem')).toHaveText([

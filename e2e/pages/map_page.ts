@@ -7,6 +7,18 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const hotelGrandPacific = { latitude: 1.29684825487647, longitude: 103.85253591654006 };
 
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export type Rgb = [number, number, number];
+
 export class MapPage {
   constructor(readonly page: Page) {}
 
@@ -32,6 +44,162 @@ export class MapPage {
 
   busMarkers(region: Locator): Locator {
     return region.getByRole('button', { name: /^Bus (?!stop )/ });
+  }
+
+  /** Markers that stand for several buses close together: "5 buses: 2, 7, 12, 12, 175. Show them". */
+  busCountMarkers(region: Locator): Locator {
+    return region.getByRole('button', { name: /^\d+ buses: / });
+  }
+
+  /** The notes above the map ("Basemap unavailable — showing stops only"). */
+  notes(region = this.region()): Locator {
+    return region.getByRole('status');
+  }
+
+  /** The box the map itself is drawn in (its canvas). */
+  async mapBox(region = this.region()): Promise<{ x: number; y: number; width: number; height: number }> {
+    const box = await region.locator('canvas').boundingBox();
+    if (!box) throw new Error('The map is not on screen');
+    return box;
+  }
+
+  /**
+   * Where positions fall on the page now, worked out from the stop markers (each over its stop):
+   * at the scale of a street the map is flat, so longitude and latitude map linearly to x and y.
+   */
+  async projection(region = this.region()): Promise<(position: LatLng) => Point> {
+    const placed = await this.stopMarkers(region).evaluateAll((all) =>
+      all.map((m) => {
+        const r = m.getBoundingClientRect();
+        return {
+          x: r.left + r.width / 2,
+          y: r.top + r.height / 2,
+          latitude: Number(m.dataset.latitude),
+          longitude: Number(m.dataset.longitude),
+        };
+      }),
+    );
+    const byLongitude = [...placed].sort((a, b) => a.longitude - b.longitude);
+    const byLatitude = [...placed].sort((a, b) => a.latitude - b.latitude);
+    const [west, east] = [byLongitude[0], byLongitude.at(-1)];
+    const [south, north] = [byLatitude[0], byLatitude.at(-1)];
+    if (
+      !west ||
+      !east ||
+      !south ||
+      !north ||
+      east.longitude - west.longitude < 1e-4 ||
+      north.latitude - south.latitude < 1e-4
+    )
+      throw new Error('Too few stop markers apart to work out where positions fall');
+    const xPerDegree = (east.x - west.x) / (east.longitude - west.longitude);
+    const yPerDegree = (north.y - south.y) / (north.latitude - south.latitude);
+    return ({ latitude, longitude }) => ({
+      x: west.x + (longitude - west.longitude) * xPerDegree,
+      y: south.y + (latitude - south.latitude) * yPerDegree,
+    });
+  }
+
+  /** How many pixels one degree of longitude takes on the map now. */
+  async scale(region = this.region()): Promise<number> {
+    const at = await this.projection(region);
+    return at({ latitude: 1.3, longitude: 103.9 }).x - at({ latitude: 1.3, longitude: 103.8 }).x;
+  }
+
+  /** Zooms the map out by whole steps with its keys, each step waited for. */
+  async zoomOut(steps: number, region = this.region()): Promise<void> {
+    for (let step = 0; step < steps; step++) {
+      const before = await this.scale(region);
+      await region.locator('canvas').focus();
+      await this.page.keyboard.press('Minus');
+      // The stops' buttons stay where they were while the map zooms, and are placed again at rest.
+      const ratio = () =>
+        this.scale(region).then(
+          (scale) => scale / before,
+          () => Number.NaN,
+        );
+      await expect.poll(ratio).toBeCloseTo(0.5, 1);
+    }
+  }
+
+  /** A colour of the theme as the page computes it (e.g. "--color-map-land"), as [red, green, blue]. */
+  themeColour(variable: string): Promise<Rgb> {
+    return this.page.evaluate((name) => {
+      const probe = document.createElement('span');
+      probe.style.color = `var(${name})`;
+      document.body.appendChild(probe);
+      const rgb =
+        getComputedStyle(probe)
+          .color.match(/[\d.]+/g)
+          ?.map(Number) ?? [];
+      probe.remove();
+      return [rgb[0] ?? 0, rgb[1] ?? 0, rgb[2] ?? 0] as Rgb;
+    }, variable);
+  }
+
+  /**
+   * The markers (stops, buses, the rider) drawn where they must not be: outside the map's box, or
+   * over one of `above` (a title bar, a control) that lies over the map. Each marker is probed at
+   * its middle and near its corners; a probe there that finds the marker on top is a fault.
+   */
+  async markersDrawnOutside(region = this.region(), above: readonly Locator[] = []): Promise<string[]> {
+    const mapBox = await this.mapBox(region);
+    const aboveHandles = await Promise.all(above.map((l) => l.elementHandle()));
+    return region.evaluate(
+      (element, { mapBox, over }) => {
+        const inside = (r: { x: number; y: number; width: number; height: number }, x: number, y: number) =>
+          x >= r.x && x <= r.x + r.width && y >= r.y && y <= r.y + r.height;
+        const markers = element.querySelectorAll<HTMLElement>(
+          '.maplibregl-canvas-container button, [role="img"]',
+        );
+        const faults: string[] = [];
+        for (const marker of markers) {
+          const r = marker.getBoundingClientRect();
+          if (r.width === 0) continue;
+          const probes = [
+            [r.left + r.width / 2, r.top + r.height / 2],
+            [r.left + 2, r.top + 2],
+            [r.right - 2, r.top + 2],
+            [r.left + 2, r.bottom - 2],
+            [r.right - 2, r.bottom - 2],
+          ] as const;
+          const isFault = probes.some(([x, y]) => {
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+            const top = document.elementFromPoint(x, y);
+            const isMarkerOnTop = top !== null && marker.contains(top);
+            if (!inside(mapBox, x, y)) return isMarkerOnTop;
+            return over.some((o) => o && inside(o.getBoundingClientRect(), x, y) && !o.contains(top));
+          });
+          if (isFault) faults.push(marker.getAttribute('aria-label') ?? marker.className);
+        }
+        return faults;
+      },
+      { mapBox, over: aboveHandles },
+    );
+  }
+
+  /** Points on a grid over the map that no marker or control covers, where only the map is drawn. */
+  async bareMapPoints(region = this.region(), columns = 8, rows = 12): Promise<Point[]> {
+    const box = await this.mapBox(region);
+    const grid: Point[] = [];
+    for (let i = 0; i < columns; i++)
+      for (let j = 0; j < rows; j++)
+        grid.push({
+          x: box.x + ((i + 0.5) * box.width) / columns,
+          y: box.y + ((j + 0.5) * box.height) / rows,
+        });
+    const isBare = await this.page.evaluate(
+      (points) =>
+        points.map(({ x, y }) =>
+          [-10, 0, 10].every((dx) =>
+            [-10, 0, 10].every(
+              (dy) => document.elementFromPoint(x + dx, y + dy) instanceof HTMLCanvasElement,
+            ),
+          ),
+        ),
+      grid,
+    );
+    return grid.filter((_, i) => isBare[i]);
   }
 
   sheet(): Locator {

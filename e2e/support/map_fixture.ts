@@ -1,13 +1,14 @@
 /**
  * The basemap for browser tests, never a network host: a loopback HTTP server with a small style
- * document (a background and one raster source) and a tile that answers every z/x/y.
+ * document (a background and one raster source) and a tile that answers every z/x/y, in a light
+ * form and a dark one (the dark style's own address is answered with the dark form).
  *
  * The app is built with its real style address, and the gateway's content policy names the real
  * style host; so the browser asks the real host, and every request to it is answered from this
  * server instead (the page never reaches the network). The style it gets back points its tiles at
  * the same host, so the content policy is exercised as it stands.
  *
- *   mapTiles.styleAnswer = 'fail' | 'hang' | 'offline' | 'ok'   how the style document is answered
+ *   mapTiles.styleAnswer = 'fail' | 'hang' | 'offline' | 'ok'   how the style documents are answered
  *   mapTiles.requests                                            paths asked for, e.g. "/tiles/16/…"
  */
 import type { BrowserContext, Route } from '@playwright/test';
@@ -15,7 +16,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import { builtMapOrigins } from '../../server/http/map_origins.ts';
-import { mapStyleAddressOf } from '../../src/config/map_style.ts';
+import { mapDarkStyleAddressOf, mapStyleAddressOf } from '../../src/config/map_style.ts';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -38,10 +39,18 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A 256 × 256 tile: a pale fill with a darker edge, so the seams show how the map has moved. */
-function tilePng(size = 256): Buffer {
-  const fill = [0xe8, 0xe4, 0xd8];
-  const edge = [0xb0, 0xa8, 0x98];
+export type FixtureScheme = 'light' | 'dark';
+
+/** The fixture tiles' fill, by scheme: what a test sees where the basemap is drawn. */
+export const fixtureTileFill: Record<FixtureScheme, readonly [number, number, number]> = {
+  light: [0xe8, 0xe4, 0xd8],
+  dark: [0x2a, 0x2d, 0x36],
+};
+
+/** A 256 × 256 tile: a plain fill with a contrasting edge, so the seams show how the map has moved. */
+function tilePng(scheme: FixtureScheme, size = 256): Buffer {
+  const fill = fixtureTileFill[scheme];
+  const edge = scheme === 'light' ? [0xb0, 0xa8, 0x98] : [0x50, 0x55, 0x60];
   const rows: Buffer[] = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3);
@@ -64,21 +73,25 @@ function tilePng(size = 256): Buffer {
 export const fixtureAttribution = '© Fixture tiles';
 
 /** The fixture's style, its tiles on `tileOrigin` (the style host the browser believes it asks). */
-export function fixtureStyle(tileOrigin: string) {
+export function fixtureStyle(tileOrigin: string, scheme: FixtureScheme = 'light') {
   return {
     version: 8,
-    name: 'loopback fixture',
+    name: `loopback fixture, ${scheme}`,
     sources: {
       base: {
         type: 'raster',
-        tiles: [`${tileOrigin}/fixture/tiles/{z}/{x}/{y}.png`],
+        tiles: [`${tileOrigin}/fixture/tiles/${scheme}/{z}/{x}/{y}.png`],
         tileSize: 256,
         maxzoom: 19,
         attribution: fixtureAttribution,
       },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': '#f4f1ea' } },
+      {
+        id: 'background',
+        type: 'background',
+        paint: { 'background-color': scheme === 'light' ? '#f4f1ea' : '#1e2027' },
+      },
       { id: 'base', type: 'raster', source: 'base' },
     ],
   };
@@ -89,6 +102,8 @@ export type StyleAnswer = 'ok' | 'fail' | 'hang' | 'offline';
 export interface MapTiles {
   /** The style address the app was built with. */
   readonly styleAddress: string;
+  /** The dark scheme's style address the app was built with. */
+  readonly darkStyleAddress: string;
   /** Paths the loopback server was asked for, in order. */
   readonly requests: string[];
   styleAnswer: StyleAnswer;
@@ -97,29 +112,34 @@ export interface MapTiles {
   close(): Promise<void>;
 }
 
-/** The style setting the app under test was built with (the build reads the same variable). */
+/** The style settings the app under test was built with (the build reads the same variables). */
 const styleAddress = mapStyleAddressOf(process.env.VITE_MAP_STYLE_URL || undefined);
+const darkStyleAddress = mapDarkStyleAddressOf(
+  process.env.VITE_MAP_DARK_STYLE_URL || undefined,
+  process.env.VITE_MAP_STYLE_URL || undefined,
+);
 /** Serves the basemap of the app built into `distFolder` (its hosts as the build wrote them). */
 export async function startMapTiles(distFolder = process.env.E2E_DIST || 'dist'): Promise<MapTiles> {
   const styleOrigins = builtMapOrigins(distFolder);
   // Without the list the map's requests would go out to the network: refuse to run instead.
   if (styleOrigins.length === 0) throw new Error(`No map-origins.json in ${distFolder}: build the app first`);
-  const png = tilePng();
+  const pngs: Record<FixtureScheme, Buffer> = { light: tilePng('light'), dark: tilePng('dark') };
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://fixture.invalid');
     requests.push(url.pathname);
     if (url.pathname === '/style.json') {
       const origin = url.searchParams.get('tiles') ?? '';
+      const scheme = url.searchParams.get('scheme') === 'dark' ? 'dark' : 'light';
       response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-      response.end(JSON.stringify(fixtureStyle(origin)));
-    } else if (/^\/fixture\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
+      response.end(JSON.stringify(fixtureStyle(origin, scheme)));
+    } else if (/^\/fixture\/tiles\/(light|dark)\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
       response.writeHead(200, {
         'Content-Type': 'image/png',
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'max-age=3600',
       });
-      response.end(png);
+      response.end(pngs[url.pathname.includes('/dark/') ? 'dark' : 'light']);
     } else {
       response.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
       response.end();
@@ -130,19 +150,25 @@ export async function startMapTiles(distFolder = process.env.E2E_DIST || 'dist')
 
   const tiles: MapTiles = {
     styleAddress,
+    darkStyleAddress,
     requests,
     styleAnswer: 'ok',
     async serve(context) {
-      const style = new URL(styleAddress);
+      const light = new URL(styleAddress);
+      const dark = new URL(darkStyleAddress);
       const answer = async (route: Route) => {
         const asked = new URL(route.request().url());
-        const isStyle = asked.origin === style.origin && asked.pathname === style.pathname;
-        if (isStyle && tiles.styleAnswer !== 'ok') {
+        const isStyle = (style: URL) => asked.origin === style.origin && asked.pathname === style.pathname;
+        // The light style when both are one.
+        const scheme = isStyle(light) ? 'light' : isStyle(dark) ? 'dark' : undefined;
+        if (scheme && tiles.styleAnswer !== 'ok') {
           if (tiles.styleAnswer === 'fail') return route.fulfill({ status: 503, body: '' });
           if (tiles.styleAnswer === 'offline') return route.abort('internetdisconnected');
           return; // 'hang': never answered
         }
-        const path = isStyle ? `/style.json?tiles=${encodeURIComponent(asked.origin)}` : asked.pathname;
+        const path = scheme
+          ? `/style.json?tiles=${encodeURIComponent(asked.origin)}&scheme=${scheme}`
+          : asked.pathname;
         try {
           const response = await route.fetch({ url: `${loopback}${path}`, maxRedirects: 0 });
           await route.fulfill({ response });

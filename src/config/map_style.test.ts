@@ -1,8 +1,28 @@
-import { defaultMapStyleAddress, mapStyleAddressOf, mapStyleOrigins } from './map_style.ts';
+import {
+  defaultMapDarkStyleAddress,
+  defaultMapStyleAddress,
+  mapDarkStyleAddressOf,
+  mapStyleAddressOf,
+  mapStyleOrigins,
+} from './map_style.ts';
 
 describe('the basemap style and its hosts', () => {
-  it.each<[string, string | undefined, string | undefined, string[]]>([
+  it.each<[string, string | undefined, string | undefined, string[], string?]>([
     ['the default style', undefined, undefined, ['https://tiles.openfreemap.org']],
+    [
+      'a dark style of another host beside the default light one',
+      undefined,
+      undefined,
+      ['https://tiles.openfreemap.org', 'https://dark.example.org'],
+      'https://dark.example.org/dark.json',
+    ],
+    [
+      'a light style of its own and a dark style of another host',
+      'https://maps.example.org/style.json',
+      undefined,
+      ['https://maps.example.org', 'https://dark.example.org'],
+      'https://dark.example.org/dark.json',
+    ],
     [
       'a style of another host',
       'https://maps.example.org/style.json',
@@ -22,8 +42,8 @@ describe('the basemap style and its hosts', () => {
       "https://a.example.org;script-src 'unsafe-inline' ftp://files.example.org",
       ['https://tiles.openfreemap.org'],
     ],
-  ])('%s', (_, style, hosts, origins) => {
-    expect(mapStyleOrigins(style, hosts)).toEqual(origins);
+  ])('%s', (_, style, hosts, origins, dark) => {
+    expect(mapStyleOrigins(style, hosts, dark)).toEqual(origins);
   });
 
   it('takes the setting when it is a web address, else the default', () => {
@@ -32,5 +52,24 @@ describe('the basemap style and its hosts', () => {
     );
     expect(mapStyleAddressOf(undefined)).toBe(defaultMapStyleAddress);
     expect(mapStyleAddressOf('javascript:alert(1)')).toBe(defaultMapStyleAddress);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['by default, the default dark style', undefined, undefined, defaultMapDarkStyleAddress],
+    ['its own setting', 'https://dark.example.org/d.json', undefined, 'https://dark.example.org/d.json'],
+    [
+      'with a light style of its own and no dark one, that light style',
+      undefined,
+      'https://maps.example.org/style.json',
+      'https://maps.example.org/style.json',
+    ],
+    [
+      'a dark setting that is not a web address: the default',
+      'data:text/plain,x',
+      undefined,
+      defaultMapDarkStyleAddress,
+    ],
+  ])('the dark style: %s', (_, dark, light, address) => {
+    expect(mapDarkStyleAddressOf(dark, light)).toBe(address);
   });
 });

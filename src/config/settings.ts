@@ -2,7 +2,7 @@
  * Build settings of the app (Vite `VITE_…` variables). None holds a secret as a literal: the
  * data service key lives on the gateway, which adds it to every request it forwards.
  */
-import { mapStyleAddressOf } from './map_style.ts';
+import { mapDarkStyleAddressOf, mapStyleAddressOf } from './map_style.ts';
 
 function setting(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -38,4 +38,9 @@ export const settings = {
   privacyPolicyAddress: setting('VITE_PRIVACY_POLICY_URL') ?? 'https://tranzbee.app/privacy',
   /** The MapLibre style document of the basemap. */
   mapStyleAddress: mapStyleAddressOf(setting('VITE_MAP_STYLE_URL')),
+  /** The basemap's style in the dark scheme. */
+  mapDarkStyleAddress: mapDarkStyleAddressOf(
+    setting('VITE_MAP_DARK_STYLE_URL'),
+    setting('VITE_MAP_STYLE_URL'),
+  ),
 };

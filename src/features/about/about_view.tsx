@@ -80,6 +80,7 @@ export function AboutView() {
         2024 from <AboutLink label={dataPortalAddress} address={dataPortalAddress} />, which is made available
         under the terms of the <AboutLink label={dataLicenceLabel} address={dataLicenceAddress} />.
       </p>
+      <p className={styles.attribution}>Maps: © OpenStreetMap contributors (Open Database License).</p>
     </div>
   );
 }

@@ -1,18 +1,18 @@
 /**
- * One MapLibre map and the app's own things on it: stop and bus markers (DOM buttons, so they are
- * named, focusable and pressable like any other control), the rider's dot with its accuracy
- * circle, and a route line.
+ * One MapLibre map and the app's own things on it: the land and the bus network (see
+ * map_layers.ts), the stops (dots of the map with a named button over each), the buses (buttons,
+ * side by side where they would overlap), the rider's dot with its accuracy circle, and a route.
  *
- * The basemap comes from the configured style. When it cannot load (offline, its host down or
- * silent), the map switches to a plain background and still draws all of the above; it tries the
- * basemap again when the browser is back online. This module is the map's chunk: nothing on the
- * first screen imports it.
+ * The basemap comes from the configured style, light or dark with the page's scheme. When it
+ * cannot load (offline, its host down or silent), the map draws its own land, water and network
+ * instead, with all of the above on them; it tries the basemap again when the browser is back
+ * online. This module is the map's chunk: nothing on the first screen imports it.
  */
 import {
   Map as MapLibreMap,
   Marker,
   setWorkerUrl,
-  type AddLayerObject,
+  type AllPaintProperties,
   type GeoJSONSource,
   type MapOptions,
   type StyleSpecification,
@@ -20,29 +20,39 @@ import {
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import type { LatLngBounds } from '../../../data/geometry/lat_lng_bounds.ts';
-import { stopMarkerName, type LatLng, type MapBus, type MapRider, type MapStop } from './map_items.ts';
+import type { NetworkHop } from '../../../data/bus_database/bus_network.ts';
+import type { ColorScheme } from '../../../platform/color_scheme.ts';
+import { BusMarkers } from './bus_markers.ts';
+import { readMapColours, type MapColours } from './map_colours.ts';
+import type { LatLng, MapBus, MapRider, MapStop } from './map_items.ts';
+import {
+  accuracySource,
+  fallbackStyle,
+  networkData,
+  networkLine,
+  networkSource,
+  routeSource,
+  themedPaint,
+  topLayers,
+  type AccuracyData,
+  type RouteData,
+} from './map_layers.ts';
+import { mapReach } from './map_reach.ts';
+import { StopButtons, stopDots, stopsLayer, stopsSource } from './stop_buttons.ts';
 
 // The worker is a file of its own in the build; MapLibre would otherwise look for it beside
 // itself at a path that bundling does not keep.
 setWorkerUrl(workerUrl);
 
+/**
+ * The deepest zoom the map cuts the app's own lines and dots into tiles at; closer in, those tiles
+ * are drawn larger. Straight lines between stops and single points lose nothing by it, and a pan
+ * at street level then meets a new tile of them a sixteenth as often.
+ */
+const ownTilesMaxZoom = 14;
+
 /** How long the style document may take before the map goes on without its basemap. */
 export const styleTimeoutMs = 10_000;
-
-/** Singapore and its waters: the map is not panned or zoomed out beyond them. */
-const singapore: [[number, number], [number, number]] = [
-  [103.55, 1.13],
-  [104.15, 1.5],
-];
-
-const ownBackground = '#e9ece4';
-
-/** What the map draws when the basemap cannot load: a plain background, nothing fetched. */
-export const fallbackStyle: StyleSpecification = {
-  version: 8,
-  sources: {},
-  layers: [{ id: 'background', type: 'background', paint: { 'background-color': ownBackground } }],
-};
 
 export type BasemapState = 'loading' | 'shown' | 'unavailable';
 
@@ -59,14 +69,24 @@ export interface MapView {
   readonly byUser: boolean;
 }
 
+export interface MapStyles {
+  readonly light: string;
+  readonly dark: string;
+}
+
 export interface MapControllerOptions {
-  readonly styleAddress: string;
+  readonly styles: MapStyles;
+  readonly scheme: ColorScheme;
   readonly camera: MapCamera;
-  /** The class names of the marker elements, from the view's CSS module. */
+  /** The class names of the map's own elements, from the view's CSS module. */
   readonly classes: {
+    readonly stopButtons: string;
+    readonly stopButtonsMoving: string;
     readonly stop: string;
     readonly emphasisedStop: string;
     readonly bus: string;
+    readonly busGroup: string;
+    readonly busCount: string;
     readonly rider: string;
   };
   readonly onBasemapChange?: (state: BasemapState) => void;
@@ -75,44 +95,11 @@ export interface MapControllerOptions {
   readonly onBusPressed?: (bus: MapBus, element: HTMLElement) => void;
 }
 
-const routeSource = 'tranzbee-route';
-const accuracySource = 'tranzbee-accuracy';
-const roundLine = { 'line-join': 'round', 'line-cap': 'round' } as const;
-
-/** The app's own layers, over the basemap: the route line on a white casing, the accuracy circle. */
-const ownLayers: readonly AddLayerObject[] = [
-  {
-    id: 'tranzbee-route-casing',
-    type: 'line',
-    source: routeSource,
-    layout: roundLine,
-    paint: { 'line-color': '#ffffff', 'line-width': 8 },
-  },
-  {
-    id: 'tranzbee-route-line',
-    type: 'line',
-    source: routeSource,
-    layout: roundLine,
-    paint: { 'line-color': '#25304d', 'line-width': 5 },
-  },
-  {
-    id: 'tranzbee-accuracy-fill',
-    type: 'fill',
-    source: accuracySource,
-    paint: { 'fill-color': '#1565c0', 'fill-opacity': 0.15 },
-  },
-  {
-    id: 'tranzbee-accuracy-edge',
-    type: 'line',
-    source: accuracySource,
-    paint: { 'line-color': '#1565c0', 'line-opacity': 0.5, 'line-width': 1 },
-  },
-];
-
 type Position = [number, number];
-type GeoJsonData = Parameters<GeoJSONSource['setData']>[0];
 
 const lngLat = (p: LatLng): Position => [p.longitude, p.latitude];
+
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** A circle of `radius` metres around a position, as a polygon ring (the earth as a sphere). */
 export function circleRing(center: LatLng, radius: number, points = 48): Position[] {
@@ -136,98 +123,16 @@ function cameraOptions(camera: MapCamera): Partial<MapOptions> {
   };
 }
 
-interface Placed<T> {
-  readonly marker: Marker;
-  readonly element: HTMLButtonElement;
-  item: T;
-}
-
-/** Markers by key: kept (and moved) when their key stays, added and removed as keys come and go. */
-class MarkerLayer<T extends LatLng> {
-  private _placed = new Map<string, Placed<T>>();
-
-  constructor(
-    private readonly _map: MapLibreMap,
-    private readonly _className: string,
-    private readonly _draw: (element: HTMLButtonElement, item: T) => void,
-    private readonly _onPressed: ((item: T, element: HTMLElement) => void) | undefined,
-  ) {}
-
-  set(items: readonly T[], keyOf: (item: T) => string): void {
-    const next = new Map<string, Placed<T>>();
-    for (const item of items) {
-      const key = keyOf(item);
-      if (next.has(key)) continue;
-      let placed = this._placed.get(key);
-      if (placed) {
-        placed.item = item;
-        placed.marker.setLngLat(lngLat(item));
-      } else {
-        placed = this._create(item);
-      }
-      this._draw(placed.element, item);
-      next.set(key, placed);
-    }
-    for (const [key, placed] of this._placed) if (!next.has(key)) placed.marker.remove();
-    this._placed = next;
-    this._keepOrder([...next.values()].map((p) => p.element));
-    this.limitFocusToView();
-  }
-
-  /**
-   * Only the markers in view take the focus by Tab, so a long route's stops off screen are not a
-   * hundred stops to tab through; the list beside the map reaches them all.
-   */
-  limitFocusToView(): void {
-    const bounds = this._map.getBounds();
-    for (const { element, item } of this._placed.values()) {
-      const isInView = bounds.contains(lngLat(item));
-      if (isInView) element.removeAttribute('tabindex');
-      else element.tabIndex = -1;
-    }
-  }
-
-  clear(): void {
-    this.set([], () => '');
-  }
-
-  private _create(item: T): Placed<T> {
-    const element = document.createElement('button');
-    element.type = 'button';
-    element.className = this._className;
-    const placed: Placed<T> = { element, item, marker: new Marker({ element }) };
-    element.addEventListener('click', () => this._onPressed?.(placed.item, element));
-    // A marker reached by Tab may lie outside the view after a pan: bring it in.
-    element.addEventListener('focus', () => {
-      this._map.getContainer().scrollTo(0, 0);
-      if (!this._map.getBounds().contains(lngLat(placed.item))) this._map.panTo(lngLat(placed.item));
-    });
-    placed.marker.setLngLat(lngLat(item)).addTo(this._map);
-    return placed;
-  }
-
-  /**
-   * Keyboard order is document order: keep the elements in the order they were given (nearest
-   * first for the stops), unless that would take the focus away from one of them.
-   */
-  private _keepOrder(elements: readonly HTMLElement[]): void {
-    const parent = elements[0]?.parentElement;
-    if (!parent || elements.some((e) => e === document.activeElement)) return;
-    let inOrder = true;
-    for (let i = 1; i < elements.length && inOrder; i++) {
-      inOrder = elements[i - 1]!.compareDocumentPosition(elements[i]!) === Node.DOCUMENT_POSITION_FOLLOWING;
-    }
-    if (!inOrder) for (const element of elements) parent.appendChild(element);
-  }
-}
-
 export class MapController {
   readonly map: MapLibreMap;
-  private readonly _stops: MarkerLayer<MapStop>;
-  private readonly _buses: MarkerLayer<MapBus>;
+  private readonly _stops: StopButtons;
+  private readonly _buses: BusMarkers;
   private _riderMarker: Marker | undefined;
   private _rider: MapRider | undefined;
   private _route: readonly LatLng[] = [];
+  private _network: readonly NetworkHop[] = [];
+  private _scheme: ColorScheme;
+  private _colours: MapColours;
   private _basemap: BasemapState = 'loading';
   /**
    * Whether the current style has loaded, so that layers can be added to it. (The map's own
@@ -241,13 +146,18 @@ export class MapController {
     container: HTMLElement,
     private readonly _options: MapControllerOptions,
   ) {
-    const isOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    this._scheme = _options.scheme;
+    this._colours = readMapColours(container);
+    const startOffline = isOffline();
     this.map = new MapLibreMap({
       container,
       // Offline there is no point in waiting for the basemap.
-      style: isOffline ? fallbackStyle : _options.styleAddress,
+      style: startOffline ? this._fallbackStyle() : this._styleAddress(),
       ...cameraOptions(_options.camera),
-      maxBounds: singapore,
+      maxBounds: [
+        [mapReach.west, mapReach.south],
+        [mapReach.east, mapReach.north],
+      ],
       minZoom: 10,
       maxZoom: 19,
       attributionControl: { compact: false },
@@ -258,40 +168,30 @@ export class MapController {
     });
     this.map.touchZoomRotate.disableRotation();
     const { classes } = _options;
-    this._stops = new MarkerLayer(
+    this._stops = new StopButtons(
       this.map,
-      classes.stop,
-      (element, stop) => {
-        element.classList.toggle(classes.emphasisedStop, stop.isEmphasised === true);
-        element.dataset.emphasised = String(stop.isEmphasised === true);
-        element.setAttribute('aria-label', stopMarkerName(stop));
-        if (stop.busStopCode !== undefined) element.dataset.busStopCode = stop.busStopCode;
-        element.dataset.latitude = String(stop.latitude);
-        element.dataset.longitude = String(stop.longitude);
+      {
+        layer: classes.stopButtons,
+        moving: classes.stopButtonsMoving,
+        stop: classes.stop,
+        emphasisedStop: classes.emphasisedStop,
       },
       _options.onStopPressed,
     );
-    this._buses = new MarkerLayer(
+    this._buses = new BusMarkers(
       this.map,
-      classes.bus,
-      (element, bus) => {
-        element.setAttribute('aria-label', bus.name);
-        element.textContent = bus.serviceNo;
-        element.dataset.latitude = String(bus.latitude);
-        element.dataset.longitude = String(bus.longitude);
-      },
+      { bus: classes.bus, group: classes.busGroup, count: classes.busCount },
       _options.onBusPressed,
     );
 
     this.map.on('style.load', () => this._onStyleLoad());
     this.map.on('error', (event) => this._onError(event.error));
     this.map.on('moveend', (event) => {
-      this._stops.limitFocusToView();
       this._buses.limitFocusToView();
       _options.onMoveEnd?.(this.view((event as { originalEvent?: unknown }).originalEvent !== undefined));
     });
     window.addEventListener('online', this._onOnline);
-    if (isOffline) this._setBasemap('unavailable');
+    if (startOffline) this._setBasemap('unavailable');
     else this._styleTimer = setTimeout(() => this._fallBack(), styleTimeoutMs);
   }
 
@@ -300,16 +200,21 @@ export class MapController {
   }
 
   setStops(stops: readonly MapStop[]): void {
-    this._stops.set(stops, (stop) => stop.busStopCode ?? `${stop.latitude},${stop.longitude}`);
+    this._stops.set(stops);
   }
 
   setBuses(buses: readonly MapBus[]): void {
-    this._buses.set(buses, (bus) => bus.key);
+    this._buses.set(buses);
   }
 
   setRoute(route: readonly LatLng[]): void {
     this._route = route;
-    this._drawOwnLayers();
+    this._drawOwnData();
+  }
+
+  setNetwork(network: readonly NetworkHop[]): void {
+    this._network = network;
+    this.map.getSource<GeoJSONSource>(networkSource)?.setData(networkData(network));
   }
 
   setRider(rider: MapRider | undefined): void {
@@ -328,7 +233,25 @@ export class MapController {
       }
       this._riderMarker.setLngLat(lngLat(rider));
     }
-    this._drawOwnLayers();
+    this._drawOwnData();
+  }
+
+  /**
+   * The page's scheme changed: the map's own colours follow it at once, and the basemap takes the
+   * scheme's style (unless it is the same one, or there is no basemap to take).
+   */
+  setScheme(scheme: ColorScheme): void {
+    if (scheme === this._scheme || this._removed) return;
+    const addressBefore = this._styleAddress();
+    this._scheme = scheme;
+    this._colours = readMapColours(this.map.getContainer());
+    if (this._basemap === 'unavailable' || this._styleAddress() === addressBefore) {
+      for (const [layer, property, value] of themedPaint(this._colours))
+        if (this.map.getLayer(layer)) this.map.setPaintProperty(layer, property, value);
+      this._recolourStops();
+      return;
+    }
+    this._loadBasemap();
   }
 
   moveTo(camera: MapCamera, animate: boolean): void {
@@ -376,20 +299,37 @@ export class MapController {
     this.map.remove();
   }
 
+  private _styleAddress(): string {
+    return this._scheme === 'dark' ? this._options.styles.dark : this._options.styles.light;
+  }
+
+  private _fallbackStyle(): StyleSpecification {
+    return fallbackStyle(this._colours);
+  }
+
   private readonly _onOnline = () => {
     if (this._basemap !== 'unavailable' || this._removed) return;
+    this._loadBasemap();
+  };
+
+  private _loadBasemap(): void {
+    clearTimeout(this._styleTimer);
+    if (isOffline()) {
+      this._fallBack(true);
+      return;
+    }
     this._setBasemap('loading');
     this._isStyleReady = false;
-    this.map.setStyle(this._options.styleAddress, { diff: false });
+    this.map.setStyle(this._styleAddress(), { diff: false });
     this._styleTimer = setTimeout(() => this._fallBack(), styleTimeoutMs);
-  };
+  }
 
   private _onStyleLoad(): void {
     clearTimeout(this._styleTimer);
     this._isStyleReady = true;
     // The fallback is loaded only after the basemap failed; any other style is the basemap.
     if (this._basemap === 'loading') this._setBasemap('shown');
-    this._drawOwnLayers();
+    this._addOwnLayers();
   }
 
   private _onError(error: unknown): void {
@@ -398,16 +338,16 @@ export class MapController {
     // or sprite that fails leaves it usable, with a gap.
     const failed = error as { url?: unknown } | undefined;
     if (typeof failed?.url !== 'string') return;
-    const style = new URL(this._options.styleAddress, location.href).href;
+    const style = new URL(this._styleAddress(), location.href).href;
     if (new URL(failed.url, location.href).href === style) this._fallBack();
   }
 
-  private _fallBack(): void {
+  private _fallBack(evenWhileShown = false): void {
     clearTimeout(this._styleTimer);
-    if (this._removed || this._basemap !== 'loading') return;
+    if (this._removed || (this._basemap !== 'loading' && !evenWhileShown)) return;
     this._setBasemap('unavailable');
     this._isStyleReady = false;
-    this.map.setStyle(fallbackStyle, { diff: false });
+    this.map.setStyle(this._fallbackStyle(), { diff: false });
   }
 
   private _setBasemap(state: BasemapState): void {
@@ -416,16 +356,52 @@ export class MapController {
     this._options.onBasemapChange?.(state);
   }
 
-  /** The route line and the accuracy circle, added to every style as it loads, on top of it. */
-  private _drawOwnLayers(): void {
+  /**
+   * The app's layers, added to every style as it loads: the network under the style's labels, and
+   * the rest on top. (The fallback style has the land already; a basemap draws its own, and a land
+   * layer under it would be hidden and still cost a whole-screen fill in every frame of a pan.)
+   */
+  private _addOwnLayers(): void {
     const map = this.map;
-    const route: GeoJsonData = {
+    const colours = this._colours;
+    const layers = map.getStyle().layers;
+    const firstLabel = layers.find((layer) => layer.type === 'symbol')?.id;
+    map.addSource(networkSource, {
+      type: 'geojson',
+      data: networkData(this._network),
+      maxzoom: ownTilesMaxZoom,
+    });
+    map.addLayer(networkLine(colours), firstLabel);
+    map.addSource(routeSource, { type: 'geojson', data: this._routeData(), maxzoom: ownTilesMaxZoom });
+    map.addSource(accuracySource, { type: 'geojson', data: this._accuracyData() });
+    for (const layer of topLayers(colours)) map.addLayer(layer);
+    map.addSource(stopsSource, {
+      type: 'geojson',
+      data: { type: 'FeatureCollection', features: [] },
+      maxzoom: ownTilesMaxZoom,
+    });
+    map.addLayer(stopDots(colours));
+    this._stops.draw();
+  }
+
+  private _recolourStops(): void {
+    if (!this.map.getLayer(stopsLayer)) return;
+    const dots = stopDots(this._colours);
+    for (const [property, value] of Object.entries(dots.paint ?? {}))
+      this.map.setPaintProperty(stopsLayer, property as keyof AllPaintProperties, value);
+  }
+
+  private _routeData(): RouteData {
+    return {
       type: 'Feature',
       properties: {},
       geometry: { type: 'LineString', coordinates: this._route.map(lngLat) },
     };
+  }
+
+  private _accuracyData(): AccuracyData {
     const rider = this._rider;
-    const accuracy: GeoJsonData = {
+    return {
       type: 'Feature',
       properties: {},
       geometry: {
@@ -433,16 +409,12 @@ export class MapController {
         coordinates: rider?.accuracy ? [circleRing(rider, rider.accuracy)] : [],
       },
     };
-    const routeData = map.getSource<GeoJSONSource>(routeSource);
-    const accuracyData = map.getSource<GeoJSONSource>(accuracySource);
-    if (routeData && accuracyData) {
-      routeData.setData(route);
-      accuracyData.setData(accuracy);
-      return;
-    }
+  }
+
+  /** The route line and the accuracy circle, as they are now, into the style's sources. */
+  private _drawOwnData(): void {
     if (!this._isStyleReady) return;
-    map.addSource(routeSource, { type: 'geojson', data: route });
-    map.addSource(accuracySource, { type: 'geojson', data: accuracy });
-    for (const layer of ownLayers) map.addLayer(layer);
+    this.map.getSource<GeoJSONSource>(routeSource)?.setData(this._routeData());
+    this.map.getSource<GeoJSONSource>(accuracySource)?.setData(this._accuracyData());
   }
 }

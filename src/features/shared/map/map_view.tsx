@@ -9,6 +9,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { settings } from '../../../config/settings.ts';
+import { useColorScheme } from '../../../platform/color_scheme.ts';
 import { whenIdle } from '../../../platform/idle.ts';
 import { useIsPageActive } from '../../../platform/navigation.ts';
 import {
@@ -18,9 +19,14 @@ import {
   type MapView as MapViewState,
 } from './map_controller.ts';
 import type { LatLng, MapBus, MapRider, MapStop } from './map_items.ts';
+import { useIsOnline } from './use_is_online.ts';
+import { useMapNetwork } from './use_map_network.ts';
 import styles from './map_view.module.css';
 
-export const basemapUnavailableText = 'Map unavailable offline — showing stops only';
+/** The map without its basemap, because the phone is offline. */
+export const mapOfflineText = 'Map unavailable offline — showing stops only';
+/** The map without its basemap while the phone is online: the basemap's host failed. */
+export const basemapUnavailableText = 'Basemap unavailable — showing stops only';
 export const mapUnsupportedText = 'This browser cannot draw the map.';
 
 export interface CameraRequest {
@@ -45,7 +51,7 @@ export interface MapViewProps {
   /** Called once the map exists, with its controller (the first view is reported by `onMoveEnd`). */
   readonly onReady?: (controller: MapController) => void;
   readonly className?: string;
-  /** Short notes over the top of the map, under the basemap's own. */
+  /** Short notes above the map, under the basemap's own. */
   readonly notes?: readonly string[];
   /** Drawn over the map inside its region: buttons, a sheet. */
   readonly children?: ReactNode;
@@ -59,10 +65,15 @@ export function MapView(props: MapViewProps) {
   const controller = useRef<MapController | undefined>(undefined);
   const [basemap, setBasemap] = useState<BasemapState>('loading');
   const [isUnsupported, setUnsupported] = useState(false);
-  // The latest callbacks, read when the map calls back; the map itself is made once.
-  const callbacks = useRef(props);
+  /** Set once a map has been made: the network is read for it then, after its first stops. */
+  const [isMade, setMade] = useState(false);
+  const network = useMapNetwork(isMade);
+  const scheme = useColorScheme();
+  const isOnline = useIsOnline();
+  // The latest callbacks and values, read when the map calls back; the map itself is made once.
+  const callbacks = useRef({ ...props, scheme, network });
   useEffect(() => {
-    callbacks.current = props;
+    callbacks.current = { ...props, scheme, network };
   });
   /** Where the map starts: the given camera, then wherever it was when it was last let go. */
   const startCamera = useRef<MapCamera>(camera);
@@ -90,12 +101,17 @@ export function MapView(props: MapViewProps) {
       let made: MapController;
       try {
         made = new MapController(element, {
-          styleAddress: settings.mapStyleAddress,
+          styles: { light: settings.mapStyleAddress, dark: settings.mapDarkStyleAddress },
+          scheme: callbacks.current.scheme,
           camera: startCamera.current,
           classes: {
+            stopButtons: styles.stopButtons ?? '',
+            stopButtonsMoving: styles.stopButtonsMoving ?? '',
             stop: styles.stopMarker ?? '',
             emphasisedStop: styles.emphasisedStop ?? '',
             bus: styles.busMarker ?? '',
+            busGroup: styles.busGroup ?? '',
+            busCount: styles.busCount ?? '',
             rider: styles.rider ?? '',
           },
           onBasemapChange: setBasemap,
@@ -124,7 +140,9 @@ export function MapView(props: MapViewProps) {
       made.setBuses(latest.buses ?? none);
       made.setRoute(latest.route ?? none);
       made.setRider(latest.rider);
+      made.setNetwork(latest.network);
       latest.onReady?.(made);
+      setMade(true);
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -152,26 +170,35 @@ export function MapView(props: MapViewProps) {
   useEffect(() => controller.current?.setBuses(buses), [buses]);
   useEffect(() => controller.current?.setRoute(route), [route]);
   useEffect(() => controller.current?.setRider(rider), [rider]);
+  useEffect(() => controller.current?.setNetwork(network), [network]);
+  useEffect(() => controller.current?.setScheme(scheme), [scheme]);
   useEffect(() => {
     if (cameraRequest) controller.current?.moveTo(cameraRequest.camera, cameraRequest.animate ?? true);
   }, [cameraRequest]);
 
+  const basemapNote = isUnsupported
+    ? mapUnsupportedText
+    : basemap === 'unavailable'
+      ? isOnline
+        ? basemapUnavailableText
+        : mapOfflineText
+      : undefined;
+  const notes = [...(basemapNote === undefined ? [] : [basemapNote]), ...(props.notes ?? [])];
+  // The notes sit in a band of their own above the map, so they never hide a stop, a bus or a
+  // control; without notes the band takes no room.
   return (
     <section className={`${styles.region} ${props.className ?? ''}`} aria-label={label}>
-      <div ref={container} className={styles.canvas} />
       <div className={styles.notes} role="status">
-        {isUnsupported ? (
-          <p className={styles.note}>{mapUnsupportedText}</p>
-        ) : (
-          basemap === 'unavailable' && <p className={styles.note}>{basemapUnavailableText}</p>
-        )}
-        {props.notes?.map((note) => (
+        {notes.map((note) => (
           <p key={note} className={styles.note}>
             {note}
           </p>
         ))}
       </div>
-      {props.children}
+      <div className={styles.body}>
+        <div ref={container} className={styles.canvas} />
+        {props.children}
+      </div>
     </section>
   );
 }
