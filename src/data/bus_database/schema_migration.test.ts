@@ -3,7 +3,6 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
 import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
 import { favouriteServiceNoKey, refreshDateKey } from '../local_storage/local_storage_service.ts';
-import { createRefreshRecordsStatement } from './refresh_records.ts';
 import { ProviderRegistry } from '../../platform/registry.ts';
 import { BusDatabaseFile } from './bus_database_file.ts';
 import {
@@ -66,6 +65,21 @@ const routeIndexes = {
 };
 
 const serviceIndexes = { table_bus_services_service_no: ['service_no', 'direction'] };
+
+/**
+ * The tables as the releases before the service list made them, written out rather than taken from
+ * today's definitions, so an upgrade is tried on the file those releases left.
+ */
+const versionOneTables = `
+  CREATE TABLE table_bus_routes (service_no TEXT NULL, operator TEXT NULL, direction INTEGER NULL,
+    stop_sequence INTEGER NULL, bus_stop_code TEXT NULL, distance REAL NULL, wd_first_bus TEXT NULL,
+    wd_last_bus TEXT NULL, sat_first_bus TEXT NULL, sat_last_bus TEXT NULL, sun_first_bus TEXT NULL,
+    sun_last_bus TEXT NULL);
+  CREATE TABLE table_bus_stops (bus_stop_code TEXT NULL, road_name TEXT NULL, description TEXT NULL,
+    latitude REAL NULL, longitude REAL NULL);`;
+const versionTwoIndexes = `
+  CREATE INDEX table_bus_routes_service_no ON table_bus_routes (service_no, direction, stop_sequence);
+  CREATE INDEX table_bus_routes_bus_stop_code ON table_bus_routes (bus_stop_code);`;
 
 describe('schema and row records', () => {
   it('creates the three tables and the refresh records with exactly the declared columns', async () => {
@@ -196,8 +210,7 @@ describe('schema version 2: the route lookups are indexed', () => {
   it('a version 1 file gains the indexes on upgrade, keeps its rows and is not refreshed early', async () => {
     const connection = new MemoryDatabaseConnection();
     const db = await connection.database();
-    const v1 = new BusDatabaseFile(new ProviderRegistry());
-    for (const table of v1.allSchemaEntities) db.exec(table.createStatement);
+    db.exec(versionOneTables);
     db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('A');");
     db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('7', 'A');");
     db.exec('PRAGMA user_version = 1;');
@@ -216,6 +229,7 @@ describe('schema version 2: the route lookups are indexed', () => {
     await eventually(async () => expect(await count(db, 'table_list_refreshes')).toBe(3));
     expect(repository.count('routes')).toBe(53);
     expect(repository.count('stops')).toBe(0);
+    expect(indexes(db, 'table_bus_services')).toEqual(serviceIndexes);
 
     // A later opening of the same file has nothing to do.
     const again = startApp({ connection, store, repository }).service;
@@ -240,16 +254,13 @@ describe('schema version 3: the bus service list', () => {
   async function versionTwoFile() {
     const connection = new MemoryDatabaseConnection();
     const db = await connection.database();
-    const file = new BusDatabaseFile(new ProviderRegistry());
-    for (const table of [file.tableBusRoutes, file.tableBusStops]) {
-      db.exec(table.createStatement);
-      for (const sql of table.createIndexStatements()) db.exec(sql);
-    }
+    db.exec(versionOneTables);
+    db.exec(versionTwoIndexes);
     db.exec(
       "INSERT INTO table_bus_stops (bus_stop_code, description) VALUES ('A', 'Stop A'), ('B', 'Stop B');",
     );
     db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('7', 'A'), ('7', 'B');");
-    db.exec(createRefreshRecordsStatement);
+    db.exec('CREATE TABLE table_list_refreshes (table_name TEXT NOT NULL, refreshed_at INTEGER NOT NULL);');
     for (const table of ['table_bus_stops', 'table_bus_routes']) {
       db.exec({ sql: 'INSERT INTO table_list_refreshes VALUES (?, ?);', bind: [table, start - 20 * day] });
     }
