@@ -146,7 +146,11 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     steps.answered(this._complete(answers));
     const destinations = this._learn(answers.flatMap(({ answer }) => destinationCodes(answer.services)));
     const timetables = this._learnTimetables(favorites);
-    await this._settle([naming, destinations, timetables]);
+    timetables.catch(() => undefined);
+    await this._settle([naming, destinations]);
+    // The service list is filled after the routes on a first start: the names do not wait for it.
+    steps.answered(this._complete(answers));
+    await this._settle([timetables]);
     return this._complete(answers);
   }
 
