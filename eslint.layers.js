@@ -28,6 +28,7 @@ export const dataSourceBuildsOn = {
   location: ['geometry'],
   bus_database: ['datamall', 'local_storage', 'favorites', 'geometry'],
   kept_arrivals: ['datamall'],
+  arrival_alerts: ['datamall'],
 };
 
 const lower = ['common_widgets', 'data', 'config', 'platform', 'common'];

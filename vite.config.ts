@@ -5,12 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { databaseStartHints } from './database_start_hints.ts';
 import { mapStyleHosts } from './map_style_hosts.ts';
 import { webManifest } from './pwa_manifest.ts';
+import { alertNotificationsScript, serviceWorkerScript } from './service_worker_script.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     databaseStartHints(),
     mapStyleHosts(),
+    serviceWorkerScript(),
     VitePWA({
       // A new version takes over at the next start; nothing waits on the rider to reload twice.
       registerType: 'autoUpdate',
@@ -30,7 +32,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Arrivals must be live: the data service paths never come from a cache.
-        navigateFallbackDenylist: [/^\/ltaodataservice\//],
+        navigateFallbackDenylist: [/^\/ltaodataservice\//, /^\/api\//],
+        // The alerts' push and notification handlers, beside the precaching the plugin generates.
+        importScripts: [alertNotificationsScript],
         runtimeCaching: [],
       },
     }),
@@ -54,7 +58,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts', 'integration/**/*.test.ts', '*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'common/**/*.test.ts',
+            'integration/**/*.test.ts',
+            '*.test.ts',
+          ],
         },
       },
       {

@@ -172,14 +172,14 @@ test('a covered screen keeps its map for going back, and only the last few cover
   await routeMap.locator('canvas').evaluate((canvas) => canvas.setAttribute('data-first', ''));
 
   // A stop above it and back: the route's map is the one it had, not built again.
-  await route.stops.getByRole('button').nth(1).click();
+  await route.stopButtons.nth(1).click();
   await expect(map.region('Map of the stop and its buses').locator('canvas')).toHaveCount(1);
   await page.goBack();
   await expect(routeMap.locator('canvas[data-first]')).toBeVisible();
 
   // Six screens with maps above it: the browser is left with the shown map and the last two covered.
   for (const k of [1, 2, 3]) {
-    await route.stops.getByRole('button').nth(k).click();
+    await route.stopButtons.nth(k).click();
     await expect(map.region('Map of the stop and its buses').locator('canvas')).toHaveCount(1);
     await stop.routeOpener('2').click();
     await expect(map.stopMarkers(map.region('Map of the route')).first()).toBeVisible();

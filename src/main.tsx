@@ -17,6 +17,7 @@ import { firebaseAnalytics } from './platform/firebase.ts';
 import { databaseConnectionProvider } from './platform/db/database_connection_provider.ts';
 import { geolocationProvider } from './platform/geolocation.ts';
 import { installGuardedZone } from './platform/guarded_zone.ts';
+import { serviceWorkerMessagesProvider } from './platform/service_worker_messages.ts';
 import { WebPreferenceStore } from './platform/preference_store.ts';
 import { applyColorScheme } from './platform/color_scheme.ts';
 import { storedColorSchemeChoice } from './data/local_storage/color_scheme_choice.ts';
@@ -87,6 +88,9 @@ async function main(): Promise<void> {
   // The nearby list asks for the location permission before anything else; the browser's answer
   // takes a while at start-up, so the question goes out now (it never prompts).
   void registry.read(geolocationProvider).queryPermission();
+  // The service worker is heard from now: a notification tapped as the app came up opens its stop
+  // once the alerts' code has loaded.
+  registry.read(serviceWorkerMessagesProvider).listen();
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

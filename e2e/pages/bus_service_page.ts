@@ -36,8 +36,22 @@ export class BusServicePage {
     return this.stops.locator('[aria-current="location"]');
   }
 
+  /** The stops' own buttons (each opens its stop), not the get-off alerts' bells beside them. */
+  get stopButtons() {
+    return this.stops.getByRole('button').filter({ hasText: /\S/ });
+  }
+
   stop(name: string | RegExp) {
-    return this.stops.getByRole('button', { name });
+    return this.stops.getByRole('button', { name }).filter({ hasText: /\S/ });
+  }
+
+  /** The bell of the stop named `name` (a stop after the marked one) that sets a get-off alert there. */
+  getOffButton(name: string) {
+    return this.stops.getByRole('button', { name: `Get-off alert at ${name}`, exact: true });
+  }
+
+  get getOffBar() {
+    return this.page.getByRole('region', { name: 'Get-off alert' });
   }
 
   /** How often the direction comes now, under the operator. */
@@ -72,7 +86,7 @@ export class BusServicePage {
 
   /** The codes of the listed stops, top to bottom (each stop reads "name code · road distance"). */
   async codes(): Promise<string[]> {
-    const texts = await this.stops.getByRole('button').allTextContents();
+    const texts = await this.stopButtons.allTextContents();
     return texts.map((text) => /(\d{5}) · /.exec(text)?.[1] ?? text);
   }
 }

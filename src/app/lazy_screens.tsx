@@ -135,6 +135,12 @@ export const RatingDialog: LazyView<RatingDialogProps> = lazyView(
   { loadingLabel: 'Loading', failureText: '', frame: () => null },
 );
 
+/** The rider's arrival alerts, started once the first screen is idle (see MyApp). */
+export const ArrivalAlertsHolder: LazyView<object> = lazyView(
+  async () => (await import('../features/shared/fired_alerts.tsx')).FiredAlerts,
+  { loadingLabel: '', failureText: '', frame: () => null },
+);
+
 const warmedAhead: readonly { preload(): Promise<void> }[] = [
   BusStopScreen,
   FavoritesTab,

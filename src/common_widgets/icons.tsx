@@ -24,7 +24,8 @@ interface IconShape {
   readonly fillRule?: 'evenodd';
 }
 
-function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
+/** An icon of one path; icons that the first screen never shows are made in modules of their own. */
+export function makeIcon(path: string, displayName: string, shape: IconShape = {}) {
   const gridWidth = shape.width ?? 24;
   function Icon({ size = 24, className, style, title }: IconProps) {
     // A length is set as a style: an SVG attribute takes no calc() for a grid that is not square.

@@ -32,6 +32,22 @@ beforeAll(async () => {
         return setTimeout(() => response.destroy(), 20);
       case '/hold':
         return held.push(() => answer(response, 200, {}));
+      case '/body': {
+        let body = '';
+        request.on('data', (chunk) => (body += chunk.toString()));
+        return request.on('end', () =>
+          answer(response, request.method === 'POST' ? 201 : 200, {
+            method: request.method,
+            contentType: request.headers['content-type'] ?? null,
+            body,
+          }),
+        );
+      }
+      case '/refusing-body':
+        return answer(response, 400, { error: 'minutes must be a whole number from 1 to 30' });
+      case '/moved':
+        response.writeHead(302, { location: '/json' });
+        return response.end();
       default:
         return answer(response, 200, { url: request.url });
     }
@@ -94,6 +110,25 @@ describe('FetchHttpClient', () => {
     const down = await failure(client.get(`${server.origin}/error-html`));
     expect(down.kind).toBe('badResponse');
     expect(down.response).toMatchObject({ status: 500, data: '<h1>down</h1>' });
+  });
+
+  it('sends a change as JSON, or with no body, and never follows a redirect with it', async () => {
+    const posted = await client.send('POST', `${server.origin}/body`, { json: { minutes: 5 } });
+    expect(posted).toMatchObject({
+      status: 201,
+      data: { method: 'POST', contentType: 'application/json', body: '{"minutes":5}' },
+    });
+    const deleted = await client.send('DELETE', `${server.origin}/body`);
+    expect(deleted.data).toEqual({ method: 'DELETE', contentType: null, body: '' });
+
+    const refused = await failure(client.send('POST', `${server.origin}/refusing-body`, { json: {} }));
+    expect(refused.response).toMatchObject({
+      status: 400,
+      data: { error: expect.stringMatching(/minutes/) },
+    });
+    const moved = await failure(client.send('POST', `${server.origin}/moved`, { json: {} }));
+    expect(moved.kind).toBe('other');
+    expect(server.requests.filter((r) => r.url === '/json' && r.method === 'POST')).toEqual([]);
   });
 
   it('fails without an answer as other, with the cause as its message', async () => {

@@ -39,8 +39,17 @@ export interface GetOptions {
   readonly signal?: AbortSignal;
 }
 
+export interface SendOptions {
+  /** Sent as JSON (Content-Type: application/json). */
+  readonly json?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
 export interface HttpClient {
   get(address: string, options?: GetOptions): Promise<HttpResponse>;
+  /** A request that changes something on the server (the arrival alerts): a JSON body or none. */
+  send(method: 'POST' | 'DELETE', address: string, options?: SendOptions): Promise<HttpResponse>;
 }
 
 /** Encodes the query like a form: spaces as "+", every other reserved character escaped ("$" → %24). */
@@ -58,17 +67,33 @@ export function isJsonMediaType(contentType: string): boolean {
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
-  async get(address: string, options: GetOptions = {}): Promise<HttpResponse> {
+  get(address: string, options: GetOptions = {}): Promise<HttpResponse> {
     const query = options.query ? buildQuery(options.query) : '';
     const url = query ? `${address}?${query}` : address;
+    return this._request(url, {
+      method: 'GET',
+      headers: options.headers,
+      signal: options.signal,
+      redirect: 'follow',
+    });
+  }
+
+  send(method: 'POST' | 'DELETE', address: string, options: SendOptions = {}): Promise<HttpResponse> {
+    const hasBody = options.json !== undefined;
+    return this._request(address, {
+      method,
+      headers: hasBody ? { ...options.headers, 'Content-Type': 'application/json' } : options.headers,
+      body: hasBody ? JSON.stringify(options.json) : undefined,
+      signal: options.signal,
+      // A change is never replayed at another address.
+      redirect: 'error',
+    });
+  }
+
+  private async _request(url: string, init: RequestInit): Promise<HttpResponse> {
     let answer: Response;
     try {
-      answer = await this.fetchImpl(url, {
-        method: 'GET',
-        headers: options.headers,
-        signal: options.signal,
-        redirect: 'follow',
-      });
+      answer = await this.fetchImpl(url, init);
     } catch (err) {
       throw toTransportError(err);
     }

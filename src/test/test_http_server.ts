@@ -10,6 +10,8 @@ export interface TestRequest {
   readonly method?: string;
   readonly url?: string;
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  on(event: 'data', listener: (chunk: { toString(): string }) => void): void;
+  on(event: 'end', listener: () => void): void;
 }
 
 export interface TestResponse {

@@ -12,6 +12,7 @@ import type { Reader } from '../../platform/registry.ts';
 import { provider } from '../../platform/registry.ts';
 import { httpClientProvider, loggerProvider } from '../../platform/providers.ts';
 import { CustomException } from './custom_exception.ts';
+import { arrivalAnswersProvider } from './arrival_answers.ts';
 import { BusArrivalModel } from './bus_arrival_model.ts';
 import { BusRouteModel } from './bus_route_model.ts';
 import type { BusRouteValueModel } from './bus_route_value_model.ts';
@@ -98,7 +99,9 @@ export class BusRepository implements BusDataSource {
     const parameters: Record<string, string> = { BusStopCode: busStopCode };
     if (serviceNo !== undefined) parameters.ServiceNo = serviceNo;
     const response = await this._get(this._address(busArrivalPath), parameters);
-    return BusArrivalModel.fromJson(response.data);
+    const answer = BusArrivalModel.fromJson(response.data);
+    this._reader.read(arrivalAnswersProvider).tell({ busStopCode, serviceNo, answer, at: Date.now() });
+    return answer;
   }
 
   async fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]> {

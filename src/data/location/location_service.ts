@@ -215,6 +215,22 @@ export class LocationService {
     return streamOf(controller);
   }
 
+  /**
+   * Every fix as the browser gives it, accuracy included, for a watcher that weighs each fix
+   * itself (the get-off alert). It is a watch of its own: the position stream above goes on, or
+   * starts and stops, without it. Gives back what stops it.
+   */
+  watchFixes(onFix: (fix: PositionFix) => void, onDenied: () => void): () => void {
+    return this._reader
+      .read(geolocationProvider)
+      .watchPosition({ enableHighAccuracy: true }, onFix, (err) => {
+        // As above: the browser's "no position for now" is no failure, and the watch goes on.
+        if (err.code === positionUnavailableCode || err.code === timeoutCode) return;
+        if (err.code === permissionDeniedCode) onDenied();
+        else this._reader.read(crashReporterProvider).recordError(err, err.stack);
+      });
+  }
+
   stopLocationStream(): void {
     this._positionController?.close();
     this._positionSubscription?.cancel();

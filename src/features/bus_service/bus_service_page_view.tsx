@@ -8,6 +8,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
 import { ArrowBackIcon, SwapVertIcon } from '../../common_widgets/icons.tsx';
+import { NotificationsIcon, NotificationsNoneIcon } from '../../common_widgets/bell_icons.tsx';
 import { ProgressIndicator } from '../../common_widgets/progress_indicator.tsx';
 import { openBusStop } from '../../config/routes.ts';
 import { errorMessage, type LoadState } from '../../platform/load_state.ts';
@@ -34,6 +35,12 @@ import {
 import type { RouteMapProps } from '../shared/map/route_map_props.ts';
 import { categoryTag, headwayNowText, headwaysByPart } from '../shared/service_times.ts';
 import type { ServiceHeadways } from '../../data/datamall/bus_arrival_services_model.ts';
+import {
+  getOffAlertProvider,
+  getOffText,
+  type GetOffAlertModel,
+  type GetOffAlertState,
+} from './get_off_alert.ts';
 import styles from './bus_service_page_view.module.css';
 
 export interface BusServicePageViewProps {
@@ -90,11 +97,14 @@ function Page({
   title,
   subtitle,
   action,
+  footer,
   children,
 }: {
   title: string;
   subtitle?: ReactNode;
   action?: ReactNode;
+  /** Kept in view at the bottom of the screen. */
+  footer?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -110,6 +120,7 @@ function Page({
         {action}
       </header>
       <main className={styles.content}>{children}</main>
+      {footer}
     </div>
   );
 }
@@ -154,12 +165,42 @@ function RouteView({
 
   // The first and last bus are those of the marked stop, or of the first stop when none is.
   const timesAt = marked ?? 0;
+  // A get-off alert can be set for each stop after the one the rider is at (the first stop's when
+  // the route was not opened from a stop).
+  const [getOff, getOffModel] = useViewModel<GetOffAlertState, GetOffAlertModel>(getOffAlertProvider);
+  const firstOffered = (marked ?? 0) + 1;
+  const isTarget = (i: number) =>
+    getOff.status === 'on' &&
+    getOff.target.serviceNo === route.serviceNo &&
+    getOff.target.direction === direction.direction &&
+    getOff.target.stopIndex === i;
+  const toggleGetOff = (i: number) => {
+    if (isTarget(i)) {
+      getOffModel.cancel();
+      return;
+    }
+    void getOffModel.set({
+      serviceNo: route.serviceNo,
+      direction: direction.direction,
+      stopIndex: i,
+      stops: direction.stops,
+      boardedAt: marked,
+    });
+  };
+  const bar =
+    getOff.status === 'on' ? <GetOffBar state={getOff} onCancel={() => getOffModel.cancel()} /> : undefined;
   return (
     <Page
       title={title}
       subtitle={<ServiceLines route={route} headways={direction.headways} />}
       action={switchButton}
+      footer={bar}
     >
+      {getOff.status === 'off' && getOff.problem === 'locationRefused' && (
+        <p className={styles.problem} role="alert">
+          {locationRefusedText}
+        </p>
+      )}
       {/* Tells a screen reader where the switch went; the heading alone changes silently. */}
       <p className={styles.visuallyHidden} role="status">
         {switched ? `Showing ${title}` : ''}
@@ -188,20 +229,37 @@ function RouteView({
             ref={i === marked ? markedItem : undefined}
             className={i === marked ? `${styles.stopItem} ${styles.marked}` : styles.stopItem}
           >
-            <button
-              type="button"
-              className={styles.stop}
-              aria-current={i === marked ? 'location' : undefined}
-              onClick={() => openBusStop(stop.busStopCode, stop.description)}
-            >
-              <span className={styles.stopTexts}>
-                <span className={styles.stopName}>{stop.description || stop.busStopCode}</span>
-                <span className={styles.stopCode}>
-                  {stop.roadName ? `${stop.busStopCode} · ${stop.roadName}` : stop.busStopCode}
+            <div className={styles.stopRow}>
+              <button
+                type="button"
+                className={styles.stop}
+                aria-current={i === marked ? 'location' : undefined}
+                onClick={() => openBusStop(stop.busStopCode, stop.description)}
+              >
+                <span className={styles.stopTexts}>
+                  <span className={styles.stopName}>{stop.description || stop.busStopCode}</span>
+                  <span className={styles.stopCode}>
+                    {stop.roadName ? `${stop.busStopCode} · ${stop.roadName}` : stop.busStopCode}
+                  </span>
                 </span>
-              </span>
-              <span className={styles.distance}>{distanceText(stop.distance)}</span>
-            </button>
+                <span className={styles.distance}>{distanceText(stop.distance)}</span>
+              </button>
+              {i >= firstOffered && (
+                <button
+                  type="button"
+                  className={isTarget(i) ? `${styles.getOff} ${styles.isSet}` : styles.getOff}
+                  aria-label={`Get-off alert at ${stop.description || stop.busStopCode}`}
+                  aria-pressed={isTarget(i)}
+                  onClick={() => toggleGetOff(i)}
+                >
+                  {isTarget(i) ? (
+                    <NotificationsIcon size="1.5rem" />
+                  ) : (
+                    <NotificationsNoneIcon size="1.5rem" />
+                  )}
+                </button>
+              )}
+            </div>
             {(i === marked || i === timesAt) && (
               <div className={styles.details}>
                 {i === marked && <LiveNextBuses busStopCode={stop.busStopCode} serviceNo={route.serviceNo} />}
@@ -212,6 +270,43 @@ function RouteView({
         ))}
       </ol>
     </Page>
+  );
+}
+
+export const locationRefusedText =
+  'A get-off alert follows where you are on the route. Allow location for Tranzbee in your browser’s site settings, then set it again.';
+
+export function stopsToGoText(stopsToGo: number | undefined): string {
+  if (stopsToGo === undefined) return 'Finding where you are on the route…';
+  return stopsToGo === 1 ? '1 stop to go' : `${stopsToGo} stops to go`;
+}
+
+/** The set get-off alert, kept in view at the bottom of the route screen. */
+function GetOffBar({
+  state,
+  onCancel,
+}: {
+  state: Extract<GetOffAlertState, { status: 'on' }>;
+  onCancel: () => void;
+}) {
+  const { target, stopsToGo, isNext } = state;
+  return (
+    <section className={styles.getOffBar} aria-label="Get-off alert" data-next={isNext ? 'true' : undefined}>
+      <NotificationsIcon size="1.5rem" className={styles.getOffIcon} />
+      <div className={styles.getOffTexts}>
+        <p className={styles.getOffStop}>{`Get off at ${target.stopName}`}</p>
+        <p className={styles.getOffCount} role="status">
+          {stopsToGoText(stopsToGo)}
+        </p>
+        {/* Said at once by a screen reader, beside the notification. */}
+        <p className={styles.visuallyHidden} role="alert">
+          {isNext ? getOffText(target.stopName) : ''}
+        </p>
+      </div>
+      <button type="button" className={styles.getOffCancel} onClick={onCancel}>
+        Cancel
+      </button>
+    </section>
   );
 }
 

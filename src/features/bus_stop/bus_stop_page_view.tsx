@@ -93,6 +93,7 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
             <ServiceList
               arrivals={state.value}
               busStopCode={busStopCode}
+              stopName={name}
               model={model}
               freshness={freshness}
             />
@@ -106,11 +107,13 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
 function ServiceList({
   arrivals,
   busStopCode,
+  stopName,
   model,
   freshness,
 }: {
   arrivals: BusArrivalModel;
   busStopCode: string;
+  stopName: string;
   model: BusStopPageViewModel;
   freshness: Freshness;
 }) {
@@ -135,6 +138,7 @@ function ServiceList({
                 <BusServiceCard
                   {...serviceCardInputs(service, now, stale)}
                   isStale={stale}
+                  alertAt={{ busStopCode, stopName }}
                   onOpen={() => openBusService(service.serviceNo, busStopCode)}
                   onFavoritePressed={() => {
                     mediumImpact();

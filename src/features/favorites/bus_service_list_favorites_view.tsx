@@ -101,6 +101,7 @@ export function BusServiceListFavoritesView() {
                     stopCode={arrival.busStopCode}
                     stopDescription={arrival.description}
                     roadName={arrival.roadName}
+                    alertAt={{ busStopCode: arrival.busStopCode, stopName: arrival.description }}
                     onFavoritePressed={() => remove(arrival.busStopCode, i, service.serviceNo)}
                     onOpen={() => openBusService(service.serviceNo, arrival.busStopCode)}
                   />

@@ -35,6 +35,7 @@ import {
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { BusServiceHeader } from './bus_service_header.tsx';
 import { categoryTag, notRunningNotes } from './service_times.ts';
+import { ArrivalAlertBell } from './arrival_alert_bell.tsx';
 import styles from './bus_service_card.module.css';
 
 export interface NextBusDisplay {
@@ -68,6 +69,8 @@ export interface BusServiceCardProps {
   readonly onFavoritePressed: () => void;
   /** Opens the service's route; when given, the badge and the body are one tap target. */
   readonly onOpen?: (() => void) | undefined;
+  /** Where an arrival alert of the card's service waits: given, the card has its bell. */
+  readonly alertAt?: { readonly busStopCode: string; readonly stopName?: string | undefined } | undefined;
 }
 
 /**
@@ -255,6 +258,7 @@ export function BusServiceCard(props: BusServiceCardProps) {
         role="group"
         aria-label={`Service ${serviceNo}`}
         data-stale={props.isStale ? 'true' : undefined}
+        data-has-bell={props.alertAt ? 'true' : undefined}
       >
         <div className={styles.frame}>
           <div className={styles.topLine}>
@@ -304,7 +308,17 @@ export function BusServiceCard(props: BusServiceCardProps) {
               )}
             </div>
           </div>
-          {/* After the body, so the tab order runs badge, then heart; the grid places it. */}
+          {/* After the body, so the tab order runs badge, bell, then heart; the grid places them. */}
+          {props.alertAt && (
+            <ArrivalAlertBell
+              busStopCode={props.alertAt.busStopCode}
+              stopName={props.alertAt.stopName}
+              serviceNo={serviceNo}
+              className={styles.bell}
+              setClassName={styles.isSet}
+              spokenClassName={styles.visuallyHidden}
+            />
+          )}
           <button
             type="button"
             className={isFavorite ? `${styles.favorite} ${styles.isFavorite}` : styles.favorite}
