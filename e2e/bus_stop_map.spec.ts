@@ -76,10 +76,16 @@ test("the stop screen's map shows the stop and each next bus where the data serv
   for (let presses = 0; (await counts.count()) > 0; presses++) {
     expect(presses).toBeLessThan(10);
     const before = await own();
-    // By keyboard: a count out of view after the last zoom is brought into it when focused.
-    await counts.first().focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(own).not.toEqual(before);
+    // By keyboard: a count out of view after the last zoom is brought into it when focused. A
+    // press that lands while the markers are being laid out again (the map still easing in, on a
+    // busy machine) finds its marker gone, so it is pressed again until the buses come apart.
+    await expect(async () => {
+      if ((await counts.count()) > 0) {
+        await counts.first().focus();
+        await page.keyboard.press('Enter');
+      }
+      await expect.poll(own, { timeout: 3_000 }).not.toEqual(before);
+    }).toPass(firstLoad);
   }
   await expect(buses).toHaveCount(placed.length);
   expect(await overlapping(buses)).toEqual([]);
