@@ -53,7 +53,7 @@ interface Sample {
 
 /** A fake DataMall: real arrivals answers of the simulator for the stops, after the latency. */
 async function fakeUpstream(stops: readonly string[]) {
-  const simulator = new DataMallSimulator(() => Date.now());
+  const simulator = new DataMallSimulator({ now: () => Date.now() });
   const bodies = new Map<string, string>();
   for (const code of stops) {
     const answer = await simulator.answer({

@@ -80,12 +80,12 @@ test('from a stop to the route of its service 2, the other direction, a stop on 
   await expect(route.marked).toContainText('01012 · Victoria St');
   await expect(route.marked).toContainText('3.8 km');
   await expect(route.marked).toBeInViewport();
-  await expect(route.firstLastBus.locator('dt')).toHaveText([
+  await expect(route.firstLastTimes.locator('dt')).toHaveText([
     'Weekdays',
     'Saturdays',
     'Sundays & public holidays',
   ]);
-  await expect(route.firstLastBus.locator('dd')).toHaveText([
+  await expect(route.firstLastTimes.locator('dd')).toHaveText([
     '05:55 – 00:17',
     '05:53 – 00:16',
     '05:55 – 00:16',

@@ -68,6 +68,7 @@ test.describe('with location refused, so nothing on the first screen queries the
     await expect.poll(() => requested.filter((path) => /sqlite\.worker|\.wasm$/.test(path)).length).toBe(2);
     await page.waitForLoadState('networkidle');
     expect(new Set(requested).size).toBe(requested.length);
-    expect(gateway.requests()).toEqual([]);
+    // No list is asked for: the engine comes before any of them (the train alerts are live).
+    expect(gateway.requests().filter((r) => r.path !== '/ltaodataservice/TrainServiceAlerts')).toEqual([]);
   });
 });

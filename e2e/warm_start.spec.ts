@@ -53,6 +53,8 @@ test('a later start lists the nearby stops from the kept copy while its database
   // Later fixes are answered by the database.
   await context.setGeolocation(btMerahInt);
   await expect(nearby.cards.first()).toContainText('Bt Merah Int');
-  expect(gateway.requests().filter((r) => !r.path.endsWith('/BusArrival'))).toEqual([]);
+  // Live answers only: the arrivals, and the train alerts the home screen asks for.
+  const live = ['/ltaodataservice/v3/BusArrival', '/ltaodataservice/TrainServiceAlerts'];
+  expect(gateway.requests().filter((r) => !live.includes(r.path))).toEqual([]);
   expect(errors).toEqual([]);
 });

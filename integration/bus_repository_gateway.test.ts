@@ -57,7 +57,7 @@ describe('BusRepository with the gateway', () => {
     expect(await repository.fetchBusStops(100_000)).toEqual([]);
   });
 
-  it('decodes every page of the shipped stop and route lists', async () => {
+  it('decodes every page of the shipped stop, route and service lists', async () => {
     const { repository } = setUp();
     const readAll = async (fetchPage: (skip: number) => Promise<readonly unknown[]>) => {
       let count = 0;
@@ -69,7 +69,40 @@ describe('BusRepository with the gateway', () => {
     };
     expect(await readAll((skip) => repository.fetchBusStops(skip))).toBeGreaterThan(5000);
     expect(await readAll((skip) => repository.fetchBusRoutes(skip))).toBeGreaterThan(25000);
+    expect(await readAll((skip) => repository.fetchBusServices(skip))).toBe(724);
+    expect((await repository.fetchBusServices(0))[0]).toMatchObject({
+      serviceNo: expect.any(String),
+      category: expect.any(String),
+      amPeakFreq: expect.any(String),
+    });
     // Sixty-odd pages through a real gateway: on a busy machine this takes longer than a test's
     // usual five seconds, and nothing here is about how long.
   }, 60_000);
+
+  it('fetches the train service alerts: normal service, a disruption, and a bad answer as a TypeError', async () => {
+    const { repository } = setUp();
+    expect(await repository.fetchTrainServiceAlerts()).toEqual({
+      Status: 1,
+      AffectedSegments: [],
+      Message: [],
+    });
+    gateway.setTrainDisruption('EWL');
+    try {
+      const disrupted = await repository.fetchTrainServiceAlerts();
+      expect(disrupted).toMatchObject({
+        Status: 2,
+        AffectedSegments: [{ Line: 'EWL', Direction: 'Pasir Ris' }],
+      });
+      expect(disrupted.Message).toHaveLength(2);
+      gateway.injectFault('/ltaodataservice/TrainServiceAlerts', {
+        status: 200,
+        body: JSON.stringify({ value: { Status: 'bad' } }),
+        times: 1,
+      });
+      await expect(repository.fetchTrainServiceAlerts()).rejects.toThrow(/TrainServiceAlerts: value.Status/);
+    } finally {
+      gateway.setTrainDisruption(undefined);
+      gateway.setClock('2026-12-21T08:00:00+08:00');
+    }
+  });
 });

@@ -92,6 +92,7 @@ export async function startGateway(
   return {
     ...running,
     setClock: (at, clockOptions) => controls.setClock(at, clockOptions),
+    setTrainDisruption: (line) => controls.setTrainDisruption(line),
     injectFault: (path, fault) => controls.injectFault(path, fault),
     clearFaults: () => controls.clearFaults(),
     requests: () => controls.requests(),

@@ -17,7 +17,9 @@ describe('gateway settings from the environment', () => {
       allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
       isHstsOn: false,
       logLevel: 'info',
+      simulatorTrainDisruption: undefined,
     });
+    expect(settingsFromEnv({ SIMULATOR_TRAIN_DISRUPTION: ' ewl ' }).simulatorTrainDisruption).toBe('EWL');
     expect(settingsFromEnv({ DATAMALL_ACCOUNT_KEY: 'k', PORT: '0' })).toMatchObject({
       port: 0,
       dataMallAccountKey: 'k',
@@ -112,6 +114,7 @@ describe('gateway settings from the environment', () => {
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ REDIS_URL: 'http://:secret@example.test' }, /REDIS_URL must be/],
+    [{ SIMULATOR_TRAIN_DISRUPTION: 'East-West' }, /SIMULATOR_TRAIN_DISRUPTION must be one of NSL, EWL/],
   ])('refuse %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { defaultPushHosts, pushHostProblem } from './alerts/push_hosts.ts';
 import { isVapidPair } from './alerts/vapid_keys.ts';
+import { disruptableLines, isDisruptableLine } from './simulator/train_disruptions.ts';
 
 export interface GatewaySettings {
   readonly port: number;
@@ -48,6 +49,8 @@ export interface GatewaySettings {
   /** Send Strict-Transport-Security: only behind HTTPS. */
   readonly isHstsOn?: boolean;
   readonly logLevel?: LogLevel;
+  /** Without a key: the line whose disruption the simulator's train alerts show ("EWL"). */
+  readonly simulatorTrainDisruption?: string | undefined;
   /**
    * The folder of the gateway's own state without Redis (the alerts and the generated push key).
    * Unset: `state` for `npm start`, a fresh temporary folder for a gateway with test controls.
@@ -122,11 +125,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySe
       : defaultAllowedHosts(host),
     isHstsOn: flagSetting(env, 'HSTS'),
     logLevel,
+    simulatorTrainDisruption: trainDisruptionSetting(env.SIMULATOR_TRAIN_DISRUPTION),
     stateDir: env.STATE_DIR || undefined,
     pushAllowedHosts: checkPushHosts(env.PUSH_ALLOWED_HOSTS),
     vapidSubject: checkVapidSubject(env.VAPID_SUBJECT || defaultVapidSubject),
     vapidKeys: checkVapidKeys(env.VAPID_PUBLIC_KEY || undefined, env.VAPID_PRIVATE_KEY || undefined),
   };
+}
+
+/** A line code as DataMall writes it, in either case; empty is normal service. */
+function trainDisruptionSetting(text: string | undefined): string | undefined {
+  const line = text?.trim().toUpperCase() || undefined;
+  if (line !== undefined && !isDisruptableLine(line)) {
+    throw new Error(
+      `SIMULATOR_TRAIN_DISRUPTION must be one of ${disruptableLines.join(', ')}, not ${text?.slice(0, 20)}`,
+    );
+  }
+  return line;
 }
 
 /** The listening host (unless it listens on every address) and this machine's own names. */

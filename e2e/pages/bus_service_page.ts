@@ -54,8 +54,30 @@ export class BusServicePage {
     return this.page.getByRole('region', { name: 'Get-off alert' });
   }
 
+  /** How often the direction comes now, under the operator. */
+  get headway() {
+    return this.page
+      .getByRole('banner')
+      .getByText(/^(Every \d+(–\d+)? min now|No regular service at this time of day)$/);
+  }
+
+  /** The category tag beside the operator ("Express"). */
+  tag(name: string) {
+    return this.page.getByRole('banner').getByText(name, { exact: true });
+  }
+
+  /** The rows of the parts of the day with their headways; the current one is `aria-current`. */
+  get howOften() {
+    return this.firstLastBus.locator('dl[aria-label="How often"] > div');
+  }
+
   get firstLastBus() {
     return this.page.getByRole('region', { name: 'First and last bus' });
+  }
+
+  /** The card's first and last bus by kind of day (the headways follow them). */
+  get firstLastTimes() {
+    return this.firstLastBus.locator('dl').first();
   }
 
   get nextBuses() {

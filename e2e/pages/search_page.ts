@@ -36,6 +36,16 @@ export class SearchPage {
     return this.dialog.getByRole('button', { name: 'Clear' });
   }
 
+  /** The services the text names, above the stops. */
+  get services() {
+    return this.dialog.getByRole('list', { name: 'Services' });
+  }
+
+  /** The result card of a service, by its number. */
+  service(serviceNo: string) {
+    return this.services.getByRole('button', { name: new RegExp(`^Service ${serviceNo}\\b`) });
+  }
+
   /** The recent searches of the empty page. */
   get recent() {
     return this.dialog.getByRole('list', { name: 'Recent searches' });

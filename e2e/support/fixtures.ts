@@ -8,8 +8,9 @@
  *   gateway.injectFault('/ltaodataservice/v3/BusArrival', { status: 500 })   also { delayMs }, { drop: true },
  *                                                           { malformed: true }, '*' for every data path
  *   gateway.requests() / gateway.resetRequests()            the data requests received (method, path, query)
- * The gateway caches arrivals and list pages like one in service; setting the clock and the reset
- * before every test empty that cache.
+ *   gateway.setTrainDisruption('EWL')                       the train alerts show that line disrupted (undefined: normal)
+ * The gateway caches arrivals and list pages like one in service; setting the clock or the train
+ * disruption, and the reset before every test, empty that cache.
  *
  * Every test's browser gets its basemap from the loopback `mapTiles` fixture (map_fixture.ts), so
  * no map ever reaches the network; tests set `mapTiles.styleAnswer` to take the basemap away.

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 /**
- * Waits until the stop and route lists of a first start are stored. The first nearby card comes
+ * Waits until the stop, route and service lists of a first start are stored. The first nearby card comes
  * from the stop pages before they are stored, so a test that goes offline (or restarts) after it
- * must wait for this; the refresh date is written once both lists are complete.
+ * must wait for this; the refresh date is written once every list is complete.
  */
 export async function listsStored(page: Page): Promise<void> {
   await expect

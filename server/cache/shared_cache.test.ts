@@ -67,6 +67,19 @@ describe('two gateways on one Redis', () => {
     expect(await answers[1]?.json()).toEqual(arrivalAnswer);
   });
 
+  it('share the train alerts: one call to DataMall for both', async () => {
+    const alerts = '/ltaodataservice/TrainServiceAlerts';
+    const normal = { 'odata.metadata': 'm', value: { Status: 1, AffectedSegments: [], Message: [] } };
+    upstream.handle = (_req, res) => answerJson(res, normal, 200, 100);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => fetch((i % 2 === 0 ? a : b).url + alerts)),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(upstream.seen).toEqual([alerts]);
+    expect(cacheOf(await fetch(b.url + alerts))).toBe('HIT');
+    expect(await answers[3]?.json()).toEqual(normal);
+  });
+
   it('serve one another the answers, also stale ones while DataMall fails', async () => {
     upstream.seen.length = 0;
     expect(cacheOf(await fetch(a.url + arrivals))).toBe('MISS');

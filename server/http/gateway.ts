@@ -19,9 +19,11 @@ import {
   busArrivalPath,
   checkDataRequest,
   dataServicePrefix,
-  isDataPath,
+  isListPath,
+  trainServiceAlertsPath,
   type DataRequest,
 } from '../upstream/data_request.ts';
+import { checkAnswerShape } from '../upstream/answer_shapes.ts';
 import { chooseEncoding } from './encoding.ts';
 import type { Fault, GatewayTestState } from './gateway_controls.ts';
 import type { GatewayStore } from '../cache/gateway_store.ts';
@@ -48,8 +50,14 @@ export const jsonType = 'application/json; charset=utf-8';
 /** Arrivals kept this long at most, to be served while the data service fails. */
 export const arrivalsStaleMs = 120_000;
 
-/** The stop and route lists change a few times a year: a day between calls is plenty. */
+/** The stop, route and service lists change a few times a year: a day between calls is plenty. */
 export const listPolicy: CachePolicy = { freshMs: 86_400_000, staleMs: 86_400_000 };
+
+/**
+ * Train disruptions change within minutes: one call per 30 s for all riders, and the last good
+ * answer for a while when DataMall fails or answers in a shape the app cannot read.
+ */
+export const trainAlertsPolicy: CachePolicy = { freshMs: 30_000, staleMs: arrivalsStaleMs };
 
 export function jsonResponse(status: number, value: unknown, extra: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(value), {
@@ -97,7 +105,12 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   const cacheClock = parts.clock ?? Date.now;
   const app = new Hono<GatewayEnv>();
   const now = () => controls?.now() ?? Date.now();
-  const simulator = new DataMallSimulator(now, settings.snapshotFolder);
+  const simulator = new DataMallSimulator({
+    now,
+    folder: settings.snapshotFolder,
+    trainDisruption: () =>
+      controls?.trainDisruption(settings.simulatorTrainDisruption) ?? settings.simulatorTrainDisruption,
+  });
   const accountKey = settings.dataMallAccountKey;
   const upstreamTimeoutMs = settings.upstreamTimeoutMs ?? defaultUpstreamTimeoutMs;
   const proxySettings =
@@ -131,12 +144,21 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
       outcome = await callDataMall(request, proxySettings);
       if (outcome.reason !== 'timeout' && outcome.reason !== 'unreachable') readiness.noteUpstreamAnswer();
     }
+    // Checked before it is cached: an answer the app cannot read is not kept or shared.
+    if (outcome.ok) outcome = checkAnswerShape(request, outcome.body);
     stopTimer();
     if (!outcome.ok) {
       const reason = outcome.reason ?? 'status';
       metrics.upstreamFailures.inc({ path: label, reason });
       logger.warn(
-        { reqId: requestId, path: request.path, query: request.query, status: outcome.status, reason },
+        {
+          reqId: requestId,
+          path: request.path,
+          query: request.query,
+          status: outcome.status,
+          reason,
+          ...(outcome.why === undefined ? {} : { why: outcome.why }),
+        },
         'data service call failed',
       );
     }
@@ -168,7 +190,12 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
   };
 
   const answer = async (c: Context<GatewayEnv>, request: DataRequest): Promise<Response> => {
-    const policy = request.path === busArrivalPath ? arrivalsPolicy : listPolicy;
+    const policy =
+      request.path === busArrivalPath
+        ? arrivalsPolicy
+        : request.path === trainServiceAlertsPath
+          ? trainAlertsPolicy
+          : listPolicy;
     const served = await cache.serve(cacheKey(request), policy, () =>
       callUpstream(request, c.get('requestId')),
     );
@@ -320,7 +347,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
     controls?.record({ method: c.req.method, path, query: Object.fromEntries(url.searchParams) });
     // Every list the gateway serves shares the loose bucket; anything else (arrivals, and paths
     // that are refused) the strict one.
-    const isList = isDataPath(path) && path !== busArrivalPath;
+    const isList = isListPath(path);
     const perMinute = isList ? listRateLimitPerMin : rateLimitPerMin;
     if (perMinute > 0) {
       const client = clientOf(c);
@@ -348,7 +375,7 @@ export function createGateway(settings: GatewaySettings, parts: GatewayParts): H
 /** One key per distinct answer: the query in a fixed order, a list page's $skip as a number. */
 export function cacheKey(request: DataRequest): string {
   const query = { ...request.query };
-  if (request.path !== busArrivalPath) query.$skip = String(Number(query.$skip ?? '0'));
+  if (isListPath(request.path)) query.$skip = String(Number(query.$skip ?? '0'));
   const pairs = Object.keys(query)
     .sort()
     .map((key) => `${key}=${query[key]}`);

@@ -12,12 +12,16 @@
  *   `{ status, body?, contentType? }` answers that status, `{ drop: true }` closes the connection
  *   without an answer, `{ malformed: true }` answers 200 with a cut-off JSON body. `times` limits
  *   the fault to that many requests. Faults apply to the simulator and the proxy alike.
+ * - `setTrainDisruption(line)`: the simulator's train alerts show a disruption of that line (a
+ *   DataMall line code, "EWL"), or normal service for `undefined`, whatever the gateway was
+ *   started with; this empties the cache too. `reset()` goes back to the setting.
  * - `clearFaults()`, `requests()` (the latest 1000 data requests received, oldest first: method,
  *   path and query, refused ones included), `resetRequests()`, and `reset()` for all of it, the
  *   clock, the cache and the rate-limit buckets.
  *
  * The e2e fixture calls `reset()` before every test, as one gateway serves all tests of a worker.
  */
+import { isDisruptableLine } from '../simulator/train_disruptions.ts';
 
 export interface Fault {
   readonly delayMs?: number;
@@ -42,6 +46,7 @@ export interface ClockOptions {
 
 export interface GatewayControls {
   setClock(at: Date | number | string | undefined, options?: ClockOptions): void;
+  setTrainDisruption(line: string | undefined): void;
   injectFault(path: string, fault: Fault): void;
   clearFaults(): void;
   requests(): readonly LoggedRequest[];
@@ -64,6 +69,8 @@ export class GatewayTestState implements GatewayControls {
     { readonly at: number; readonly setAt: number; readonly isRunning: boolean } | undefined;
   private _faults = new Map<string, { fault: Fault; remaining: number }>();
   private _requests: LoggedRequest[] = [];
+  /** Set by `setTrainDisruption`: the line it named, which may be none. */
+  private _trainDisruption: { readonly line: string | undefined } | undefined;
 
   now(): number {
     const base = this._clockBase;
@@ -81,6 +88,18 @@ export class GatewayTestState implements GatewayControls {
     if (!Number.isFinite(ms)) throw new Error(`Not a time: ${String(at)}`);
     this._clockBase = { at: ms, setAt: Date.now(), isRunning: options.isRunning ?? false };
     this._forget();
+  }
+
+  setTrainDisruption(line: string | undefined): void {
+    if (line !== undefined && !isDisruptableLine(line))
+      throw new Error(`Not a line the simulator knows: ${line}`);
+    this._trainDisruption = { line };
+    this._forget();
+  }
+
+  /** The line shown disrupted: the one set by the controls, else the gateway's setting. */
+  trainDisruption(setting: string | undefined): string | undefined {
+    return this._trainDisruption === undefined ? setting : this._trainDisruption.line;
   }
 
   injectFault(path: string, fault: Fault): void {
@@ -127,6 +146,7 @@ export class GatewayTestState implements GatewayControls {
     this.clearFaults();
     this.resetRequests();
     this._clockBase = undefined;
+    this._trainDisruption = undefined;
     this._forget();
   }
 }

@@ -4,7 +4,14 @@
  * a scan of random addresses cannot grow the series.
  */
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { busArrivalPath, busRoutesPath, busStopsPath, dataServicePrefix } from '../upstream/data_request.ts';
+import {
+  busArrivalPath,
+  busRoutesPath,
+  busServicesPath,
+  busStopsPath,
+  dataServicePrefix,
+  trainServiceAlertsPath,
+} from '../upstream/data_request.ts';
 
 export type CacheResult = 'hit' | 'miss' | 'stale';
 
@@ -116,6 +123,8 @@ const dataPathLabels = new Map([
   [busArrivalPath, 'arrivals'],
   [busStopsPath, 'bus_stops'],
   [busRoutesPath, 'bus_routes'],
+  [busServicesPath, 'bus_services'],
+  [trainServiceAlertsPath, 'train_alerts'],
 ]);
 
 const opsPaths = new Set(['/healthz', '/readyz', '/metrics']);

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  busArrivals,
-  emptyNextBus,
-  headwayMinutes,
-  parseFrequency,
-  type BusArrivalJson,
-} from './arrivals.ts';
+import { busArrivals, emptyNextBus, headwayMinutes, type BusArrivalJson } from './arrivals.ts';
 import {
   indexSnapshot,
   loadSnapshot,
@@ -172,28 +166,55 @@ describe('the buses of a service', () => {
 });
 
 describe('frequencies', () => {
-  it.each([
-    ['10-10', { min: 10, max: 10 }],
-    ['5-08', { min: 5, max: 8 }],
-    ['07', { min: 7, max: 7 }],
-    ['08-288', { min: 8, max: 288 }],
-    ['12-09', { min: 9, max: 12 }],
-    ['-', undefined],
-    ['00-00', undefined],
-    ['', undefined],
-    ['about 10', undefined],
-  ])('%j', (text, range) => {
-    expect(parseFrequency(text)).toEqual(range);
-  });
-
-  it('keep a far-off upper bound near the lower one, and fall back to another period', () => {
-    const odd = { ...service('x', '-'), AM_Peak_Freq: '08-288' };
+  it('keep a far-off upper bound near the lower one; a value that says nothing takes another period’s', () => {
+    const odd = { ...service('x', 'about 10'), AM_Peak_Freq: '08-288' };
     for (const seed of ['a', 'b', 'c', 'd', 'e']) {
       expect(headwayMinutes(odd, 'AM_Peak_Freq', seed)).toBeGreaterThanOrEqual(8);
       expect(headwayMinutes(odd, 'AM_Peak_Freq', seed)).toBeLessThanOrEqual(16);
       expect(headwayMinutes(odd, 'PM_Offpeak_Freq', seed)).toBeLessThanOrEqual(16);
     }
-    expect(headwayMinutes(service('x', '-'), 'AM_Peak_Freq', 'a')).toBe(15);
+    expect(headwayMinutes(service('x', '00-00'), 'AM_Peak_Freq', 'a')).toBe(15);
+    expect(headwayMinutes(service('x', '-'), 'AM_Peak_Freq', 'a')).toBeUndefined();
+  });
+
+  // Service 5 runs 06:00–23:00 every day at 10001, but only in the peaks: "-" off-peak.
+  const peaksOnly = indexSnapshot(
+    [stop('10001', 1.3)],
+    [route('5', 1, '10001', ['0600', '2300', '0600', '2300', '0600', '2300'])],
+    [{ ...service('5', '-'), AM_Peak_Freq: '10-10', PM_Peak_Freq: '12-12' }],
+  );
+  const nextBuses = (clock: string) =>
+    busArrivals(peaksOnly, '10001', undefined, at(clock))
+      .Services.flatMap((s) => [s.NextBus, s.NextBus2, s.NextBus3])
+      .filter((bus) => bus.EstimatedArrival !== '')
+      .map((bus) => bus.EstimatedArrival.slice(11, 16));
+
+  it.each([
+    ['before the morning peak', '2026-12-21T06:10:00', []],
+    ['in the morning peak', '2026-12-21T08:00:00', ['08:00', '08:10', '08:20']],
+    ['at its end', '2026-12-21T08:25:00', ['08:30']],
+    ['between the peaks', '2026-12-21T12:00:00', []],
+    ['in the evening peak, from its start', '2026-12-21T17:00:00', ['17:00', '17:12', '17:24']],
+    ['in the evening', '2026-12-21T20:00:00', []],
+  ])('run only in the parts of the day that have a headway: %s', (_, clock, times) => {
+    // Each bus is up to 3 minutes late: compare the scheduled minutes.
+    const found = nextBuses(clock);
+    expect(found).toHaveLength(times.length);
+    found.forEach((time, i) => {
+      const [h, m] = time.split(':').map(Number);
+      const [eh, em] = (times[i] ?? '').split(':').map(Number);
+      const late = (h ?? 0) * 60 + (m ?? 0) - ((eh ?? 0) * 60 + (em ?? 0));
+      expect(late).toBeGreaterThanOrEqual(0);
+      expect(late).toBeLessThanOrEqual(3);
+    });
+  });
+});
+
+describe('public holidays', () => {
+  it('run the Sunday timetable: service 7 starts at 07:00 on Christmas, a Friday', () => {
+    expect(running('10002', '2026-12-25T06:30:00').includes('7')).toBe(false);
+    expect(running('10002', '2026-12-25T07:00:00').includes('7')).toBe(true);
+    expect(running('10002', '2026-12-24T06:30:00').includes('7')).toBe(true);
   });
 });
 

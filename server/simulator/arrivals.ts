@@ -7,9 +7,12 @@
  * morning), so just after midnight the previous day's timetable is the one that counts. "-" means
  * no bus that day.
  *
+ * Public holidays run the Sunday timetable.
+ *
  * Buses leave the stop from the first bus on, one headway apart, the headway taken from the
- * service's frequency for that time of day; each bus gets a small delay, a load, a deck type and a
- * position. Everything is a hash of stop, service, day and bus number, never a random draw, so one
+ * service's frequency for that part of the day; a part without regular service ("-") sends no bus,
+ * and the buses start again when the next part that has one begins. Each bus gets a small delay,
+ * a load, a deck type and a position. Everything is a hash of stop, service, day and bus number, never a random draw, so one
  * clock always gives the same answer and a bus keeps its attributes as it comes closer.
  *
  * The mix is the one riders meet: nearly every bus wheelchair accessible; trunk services mostly
@@ -17,6 +20,23 @@
  * and now and then the third bus, has only its timetable time (`Monitored` 0, no position), the
  * first two buses nearly always a live one.
  */
+import {
+  dayPartAt,
+  dayParts,
+  nextDayPartStart,
+  parseHeadway,
+  type DayPartInfo,
+  type Headway,
+  type HeadwayRange,
+} from '../../common/day_parts.ts';
+import {
+  dayMs,
+  dayTypeOf,
+  minutesPerDay,
+  parseTimetableTime,
+  singaporeOffsetMs,
+  type DayType,
+} from '../../common/singapore_time.ts';
 import type { BusRouteRecord, BusServiceRecord, ServiceDirection, Snapshot, StopCall } from './snapshot.ts';
 
 export const arrivalsMetadata = 'https://datamall2.mytransport.sg/ltaodataservice/v3/BusArrival';
@@ -61,25 +81,12 @@ export const emptyNextBus: NextBusJson = {
   Type: '',
 };
 
-const singaporeOffsetMs = 8 * 3_600_000;
-const dayMs = 86_400_000;
-const minutesPerDay = 1440;
+type FrequencyKey = DayPartInfo['field'];
 
-type DayType = 'WD' | 'SAT' | 'SUN';
-type FrequencyKey = 'AM_Peak_Freq' | 'AM_Offpeak_Freq' | 'PM_Peak_Freq' | 'PM_Offpeak_Freq';
-
-/** Weekday, Saturday or Sunday of a day counted from 1970-01-01 (a Thursday) in Singapore time. */
-export function dayTypeOf(singaporeDay: number): DayType {
-  const weekday = (((singaporeDay + 4) % 7) + 7) % 7; // 0 = Sunday
-  return weekday === 0 ? 'SUN' : weekday === 6 ? 'SAT' : 'WD';
-}
-
-/** "0555" → 355 minutes after midnight; hours past 23 ("2430") count into the next morning. */
-export function parseTimetableTime(text: string): number | undefined {
-  const match = /^(\d{2})(\d{2})$/.exec(text);
-  if (match === null) return undefined;
-  const minutes = Number(match[1]) * 60 + Number(match[2]);
-  return Number(match[2]) < 60 ? minutes : undefined;
+/** The BusServices field of the headway at a minute of the service day. */
+export function frequencyPeriod(minuteOfDay: number): FrequencyKey {
+  const part = dayPartAt(minuteOfDay);
+  return dayParts.find((info) => info.part === part)?.field ?? 'PM_Offpeak_Freq';
 }
 
 /** The minutes of a service day (from its midnight) between the first and the last bus. */
@@ -94,25 +101,6 @@ export function serviceWindow(
   return { first, last };
 }
 
-/** The frequency period of a time of day: LTA's peaks are 0630–0830 and 1700–1900. */
-export function frequencyPeriod(minuteOfDay: number): FrequencyKey {
-  const m = ((minuteOfDay % minutesPerDay) + minutesPerDay) % minutesPerDay;
-  if (m >= 390 && m <= 510) return 'AM_Peak_Freq';
-  if (m > 510 && m < 1020) return 'AM_Offpeak_Freq';
-  if (m >= 1020 && m <= 1140) return 'PM_Peak_Freq';
-  return 'PM_Offpeak_Freq';
-}
-
-/** "08-12" → 8 to 12 minutes, "07" → 7; "-", "00-00" and other odd texts give nothing. */
-export function parseFrequency(text: string): { min: number; max: number } | undefined {
-  const match = /^\s*(\d{1,3})\s*(?:-\s*(\d{1,3}))?\s*$/.exec(text);
-  if (match === null) return undefined;
-  const a = Number(match[1]);
-  const b = match[2] === undefined ? a : Number(match[2]);
-  if (a === 0 && b === 0) return undefined;
-  return { min: Math.min(a, b), max: Math.max(a, b) };
-}
-
 const fallbackOrder: readonly FrequencyKey[] = [
   'AM_Offpeak_Freq',
   'PM_Offpeak_Freq',
@@ -120,21 +108,28 @@ const fallbackOrder: readonly FrequencyKey[] = [
   'PM_Peak_Freq',
 ];
 
-/** Minutes between buses of a direction in a period, fixed for the day by the hash. */
+/**
+ * Minutes between buses of a direction in a period, fixed for the day by the hash; undefined
+ * when the period has no regular service ("-"). A period whose value says nothing takes another
+ * period's, and a direction without any, 15 minutes.
+ */
 export function headwayMinutes(
   service: BusServiceRecord | undefined,
   period: FrequencyKey,
   seed: string,
-): number {
-  let range = service === undefined ? undefined : parseFrequency(service[period]);
+): number | undefined {
+  const own: Headway = service === undefined ? undefined : parseHeadway(service[period]);
+  if (own === 'none') return undefined;
+  let headway: HeadwayRange | undefined = own;
   for (const key of fallbackOrder) {
-    if (range !== undefined || service === undefined) break;
-    range = parseFrequency(service[key]);
+    if (headway !== undefined || service === undefined) break;
+    const other = parseHeadway(service[key]);
+    if (other !== 'none') headway = other;
   }
-  if (range === undefined) return 15;
+  if (headway === undefined) return 15;
   // Some upper bounds in the data are far off ("08-288"): keep the spread near the lower bound.
-  const min = Math.max(2, Math.min(range.min, 60));
-  const max = Math.max(min, Math.min(range.max, min * 2, 60));
+  const min = Math.max(2, Math.min(headway.min, 60));
+  const max = Math.max(min, Math.min(headway.max, min * 2, 60));
   return min + (hash(seed) % (max - min + 1));
 }
 
@@ -254,22 +249,30 @@ function busesOfDay(
 ): SimulatedBus[] {
   const { direction } = call;
   const directionSeed = `${direction.serviceNo}|${direction.direction}|${day}`;
-  const headways = new Map<FrequencyKey, number>();
-  const headwayAt = (minute: number): number => {
+  const headways = new Map<FrequencyKey, number | undefined>();
+  const headwayAt = (minute: number): number | undefined => {
     const period = frequencyPeriod(minute);
-    let minutes = headways.get(period);
-    if (minutes === undefined) {
-      minutes = headwayMinutes(direction.service, period, `${directionSeed}|${period}`);
-      headways.set(period, minutes);
+    if (!headways.has(period)) {
+      headways.set(period, headwayMinutes(direction.service, period, `${directionSeed}|${period}`));
     }
-    return minutes;
+    return headways.get(period);
   };
   const buses: SimulatedBus[] = [];
+  // Not running now when this part of the day has no regular service: none of its buses are out.
+  if (headwayAt((nowMs - dayStartMs) / 60_000) === undefined) return buses;
   let minute = window.first;
   for (let busNo = 0; buses.length < 3; busNo++) {
+    // A part of the day without regular service: the buses before it were the last for now;
+    // counting up to the clock, on to the start of the next part.
+    while (headwayAt(minute) === undefined) {
+      if (dayStartMs + minute * 60_000 >= nowMs) return buses;
+      minute = nextDayPartStart(minute);
+      if (minute > window.last) return buses;
+    }
     const isLastBus = minute >= window.last;
     const scheduled = Math.min(minute, window.last);
     const headway = headwayAt(scheduled);
+    if (headway === undefined) break;
     const busSeed = `${directionSeed}|${busNo}`;
     // Running late by up to a third of the headway (at most 3 minutes), but never past the last
     // bus, so the buses keep their order.

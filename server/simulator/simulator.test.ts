@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningGateway } from '../server.ts';
 import { startTestGateway } from '../testing/test_gateway.ts';
+import { readTrainServiceAlerts } from '../../common/train_service_alerts.ts';
 import { defaultSnapshotFolder } from './snapshot.ts';
 
 let gateway: RunningGateway;
@@ -32,6 +33,7 @@ describe('stop and route lists', () => {
   it.each([
     ['BusStops', 'bus-stops.json.gz', 5136],
     ['BusRoutes', 'bus-routes.json.gz', 25450],
+    ['BusServices', 'bus-services.json.gz', 724],
   ])('%s come in pages of 500 in the order of the snapshot', async (list, file, total) => {
     const records = await snapshotFile(file);
     expect(records).toHaveLength(total);
@@ -161,5 +163,66 @@ describe('arrivals', () => {
     gateway.setClock(Date.parse('2026-12-21T16:30:00+08:00'));
     const one = await arrivals('&ServiceNo=12e');
     expect((one.Services as { ServiceNo: string }[]).map((s) => s.ServiceNo)).toEqual(['12e']);
+  });
+});
+
+describe('train service alerts', () => {
+  const alertsPath = '/ltaodataservice/TrainServiceAlerts';
+  const normal = { Status: 1, AffectedSegments: [], Message: [] };
+
+  it('say normal service unless a line is disrupted, which the controls can change', async () => {
+    expect((await getJson(alertsPath)).value).toEqual(normal);
+    gateway.setClock('2026-12-21T08:20:00+08:00');
+    gateway.setTrainDisruption('EWL');
+    const answer = await getJson(alertsPath);
+    expect(readTrainServiceAlerts(answer).ok).toBe(true);
+    expect(answer).toEqual({
+      'odata.metadata':
+        'https://datamall2.mytransport.sg/ltaodataservice/$metadata#TrainServiceAlerts/@Element',
+      value: {
+        Status: 2,
+        AffectedSegments: [
+          {
+            Line: 'EWL',
+            Direction: 'Pasir Ris',
+            Stations: 'EW4,EW3,EW2,EW1',
+            FreePublicBus: 'EW4,EW3,EW2,EW1',
+            FreeMRTShuttle: 'EW4,EW3,EW2,EW1',
+            MRTShuttleDirection: 'Both',
+          },
+        ],
+        Message: [
+          {
+            Content: expect.stringMatching(/^0800hrs: EWL - Additional travelling time .* towards Pasir Ris/),
+            CreatedDate: '2026-12-21 08:00:00',
+          },
+          {
+            Content: expect.stringMatching(
+              /^0815hrs: EWL - No train service between Tanah Merah and Pasir Ris stations towards Pasir Ris .* Free regular bus rides/,
+            ),
+            CreatedDate: '2026-12-21 08:15:00',
+          },
+        ],
+      },
+    });
+    gateway.setTrainDisruption(undefined);
+    expect((await getJson(alertsPath)).value).toEqual(normal);
+    expect(() => gateway.setTrainDisruption('XYZ')).toThrow(/XYZ/);
+  });
+
+  it('show the line the gateway was started with, and every line DataMall names reads back', async () => {
+    const disrupted = await startTestGateway({ simulatorTrainDisruption: 'NEL' });
+    const at = async () => (await (await fetch(disrupted.url + alertsPath)).json()) as Record<string, never>;
+    expect((await at()).value).toMatchObject({
+      Status: 2,
+      AffectedSegments: [{ Line: 'NEL', Direction: 'Punggol' }],
+    });
+    for (const line of ['NSL', 'EWL', 'CGL', 'NEL', 'CCL', 'CEL', 'DTL', 'TEL', 'BPL', 'SLRT', 'PLRT']) {
+      disrupted.setTrainDisruption(line);
+      const answer = await at();
+      expect(readTrainServiceAlerts(answer), line).toMatchObject({ ok: true, alerts: { Status: 2 } });
+    }
+    disrupted.reset();
+    expect((await at()).value).toMatchObject({ Status: 2, AffectedSegments: [{ Line: 'NEL' }] });
   });
 });

@@ -3,13 +3,21 @@
  * answered or forwarded. Only what the app sends gets through, so the gateway can never be used
  * to reach anything else of the data service with our key.
  */
+import { trainServiceAlertsPath } from '../../common/train_service_alerts.ts';
 
 export const busArrivalPath = '/ltaodataservice/v3/BusArrival';
 export const busStopsPath = '/ltaodataservice/BusStops';
 export const busRoutesPath = '/ltaodataservice/BusRoutes';
+export const busServicesPath = '/ltaodataservice/BusServices';
+export { trainServiceAlertsPath };
 export const dataServicePrefix = '/ltaodataservice/';
 
-export type DataPath = typeof busArrivalPath | typeof busStopsPath | typeof busRoutesPath;
+/** The lists the app pages through with `$skip`. */
+export const listPaths = [busStopsPath, busRoutesPath, busServicesPath] as const;
+
+export type ListPath = (typeof listPaths)[number];
+
+export type DataPath = typeof busArrivalPath | ListPath | typeof trainServiceAlertsPath;
 
 /** A stop code and a service number as the data service writes them; the alerts check them so too. */
 export const busStopCodePattern = /^\d{5}$/;
@@ -30,10 +38,17 @@ const queryRules: Record<DataPath, Record<string, QueryKeyRule>> = {
   },
   [busStopsPath]: { $skip: skipRule },
   [busRoutesPath]: { $skip: skipRule },
+  [busServicesPath]: { $skip: skipRule },
+  // One answer for the whole network: nothing to ask.
+  [trainServiceAlertsPath]: {},
 };
 
 export function isDataPath(path: string): path is DataPath {
   return Object.hasOwn(queryRules, path);
+}
+
+export function isListPath(path: string): path is ListPath {
+  return (listPaths as readonly string[]).includes(path);
 }
 
 /** A checked request: its path and its query, each key once. */

@@ -229,7 +229,7 @@ describe('the proxy to DataMall', () => {
   });
 
   it('refuses what the app never sends before reaching the data service', async () => {
-    const response = await fetch(`${gateway.url}/ltaodataservice/BusServices`);
+    const response = await fetch(`${gateway.url}/ltaodataservice/PassengerVolume`);
     expect(response.status).toBe(404);
     expect(seen).toEqual([]);
   });

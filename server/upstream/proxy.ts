@@ -20,9 +20,18 @@ export const maxUpstreamBytes = 16 * 1024 * 1024;
 
 /** Why a call gave no answer to keep, as the logs and metrics name it. */
 export type FailureReason =
-  'timeout' | 'unreachable' | 'redirect' | 'cut_off' | 'too_large' | 'not_json' | 'no_body' | 'status';
+  | 'timeout'
+  | 'unreachable'
+  | 'redirect'
+  | 'cut_off'
+  | 'too_large'
+  | 'not_json'
+  | 'bad_shape'
+  | 'no_body'
+  | 'status';
 
-export type UpstreamOutcome = CallOutcome & { readonly reason?: FailureReason };
+/** A failure says why in its reason, and where the answer was read, what was wrong with it. */
+export type UpstreamOutcome = CallOutcome & { readonly reason?: FailureReason; readonly why?: string };
 
 export function errorBody(error: string): Buffer {
   return Buffer.from(JSON.stringify({ error }));

@@ -105,6 +105,11 @@ export const CloseIcon = makeIcon(
 );
 
 /** The small chevron between the next buses of a service card. */
+export const TrainIcon = makeIcon(
+  'M12 2c-4 0-8 .5-8 4v9.5C4 17.43 5.57 19 7.5 19L6 20.5v.5h2.23l2-2H14l2 2h2v-.5L16.5 19c1.93 0 3.5-1.57 3.5-3.5V6c0-3.5-3.58-4-8-4zM7.5 17c-.83 0-1.5-.67-1.5-1.5S6.67 14 7.5 14s1.5.67 1.5 1.5S8.33 17 7.5 17zm3.5-7H6V6h5v4zm2 0V6h5v4h-5zm3.5 7c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z',
+  'TrainIcon',
+);
+
 export const ChevronRightIcon = makeIcon('M8.59 16.59 10 18l6-6-6-6-1.41 1.41L13.17 12z', 'ChevronRightIcon');
 
 export const BusIcon = makeIcon(

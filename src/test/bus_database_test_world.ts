@@ -18,6 +18,7 @@ import { crashReporterProvider, loggerProvider } from '../platform/providers.ts'
 import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from './fake_bus_repository.ts';
 import type { BusRouteValueModel } from '../data/datamall/bus_route_value_model.ts';
+import type { BusServiceValueModel } from '../data/datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 import { busDatabaseServiceProvider } from '../data/bus_database/bus_database_service.ts';
 import { busDatabaseFileProvider } from '../data/bus_database/bus_database_file.ts';
@@ -40,14 +41,17 @@ export class PagedRepository extends FakeBusRepository {
   readonly requests: string[] = [];
   failStops: unknown;
   failRoutesAt: number | undefined;
+  failServicesAt: number | undefined;
   /** What the route page at `failRoutesAt` fails with; a fault of its own unless given. */
   routeFailure: unknown;
   routesGate: Promise<void> = Promise.resolve();
+  servicesGate: Promise<void> = Promise.resolve();
   beforeStopPage: (skip: number) => Promise<void> | void = () => {};
 
   constructor(
     public stops: readonly BusStopValueModel[],
     public routes: readonly BusRouteValueModel[],
+    public services: readonly BusServiceValueModel[] = [],
   ) {
     super();
   }
@@ -68,7 +72,14 @@ export class PagedRepository extends FakeBusRepository {
     return this.routes.slice(skip, skip + 500);
   }
 
-  count(kind: 'stops' | 'routes'): number {
+  override async fetchBusServices(skip: number): Promise<readonly BusServiceValueModel[]> {
+    await this.servicesGate;
+    this.requests.push(`services ${skip}`);
+    if (this.failServicesAt === skip) throw new Error('service page failed');
+    return this.services.slice(skip, skip + 500);
+  }
+
+  count(kind: 'stops' | 'routes' | 'services'): number {
     return this.requests.filter((r) => r.startsWith(kind)).length;
   }
 }
@@ -99,6 +110,31 @@ export function route(serviceNo: string, busStopCode: string, direction = 1): Bu
     sunFirstBus: '0600',
     sunLastBus: '2330',
   };
+}
+
+export function busService(
+  serviceNo: string,
+  direction = 1,
+  extra: Partial<BusServiceValueModel> = {},
+): BusServiceValueModel {
+  return {
+    serviceNo,
+    busOperator: 'SBST',
+    direction,
+    category: 'TRUNK',
+    originCode: '10000',
+    destinationCode: '10001',
+    amPeakFreq: '08-12',
+    amOffpeakFreq: '10-15',
+    pmPeakFreq: '08-12',
+    pmOffpeakFreq: '12-15',
+    loopDesc: '',
+    ...extra,
+  };
+}
+
+export function manyServices(n: number): BusServiceValueModel[] {
+  return Array.from({ length: n }, (_, i) => busService(String(i % 400), 1 + Math.floor(i / 400)));
 }
 
 export function manyStops(n: number): BusStopValueModel[] {

@@ -104,6 +104,10 @@ export class FakeDataService extends FakeBusRepository {
     if (skip === this.failRoutesAt) return Promise.reject(new Error('route page failed'));
     return Promise.resolve(this._routes.slice(skip, skip + 500));
   }
+
+  override fetchBusServices(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 export interface FavoritesWorldOptions {

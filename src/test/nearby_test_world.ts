@@ -52,6 +52,10 @@ export class StopsOnlyRepository extends FakeBusRepository {
   override fetchBusRoutes(): Promise<readonly never[]> {
     return Promise.resolve([]);
   }
+
+  override fetchBusServices(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 export function nearbyWorld(extra: readonly Override[] = []) {

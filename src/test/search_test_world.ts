@@ -17,6 +17,7 @@ import { analyticsProvider, crashReporterProvider, loggerProvider } from '../pla
 import { busRepositoryProvider } from '../data/datamall/bus_repository.ts';
 import { FakeBusRepository } from './fake_bus_repository.ts';
 import type { BusRouteValueModel } from '../data/datamall/bus_route_value_model.ts';
+import type { BusServiceValueModel } from '../data/datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../data/datamall/bus_stop_value_model.ts';
 
 /** A few real stops (names as the data service spells them), in table order. */
@@ -59,6 +60,7 @@ export class StopPages extends FakeBusRepository {
   constructor(
     private readonly _stops: readonly BusStopValueModel[] = stops,
     private readonly _routes: readonly BusRouteValueModel[] = [],
+    private readonly _services: readonly BusServiceValueModel[] = [],
   ) {
     super();
   }
@@ -71,6 +73,10 @@ export class StopPages extends FakeBusRepository {
 
   override fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     return Promise.resolve(this._routes.slice(skip, skip + 500));
+  }
+
+  override fetchBusServices(skip: number): Promise<readonly BusServiceValueModel[]> {
+    return Promise.resolve(this._services.slice(skip, skip + 500));
   }
 }
 

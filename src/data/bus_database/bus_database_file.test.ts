@@ -15,6 +15,7 @@ import {
   day,
   eventually,
   manyRoutes,
+  manyServices,
   manyStops,
   PagedRepository,
   route,
@@ -37,10 +38,10 @@ afterEach(() => {
 });
 
 describe('opening and refresh', () => {
-  it('first start: waits for all stop pages, loads routes after, then sets version and next refresh date', async () => {
+  it('first start: waits for all stop pages, loads routes and services after, then sets version and next refresh date', async () => {
     const connection = new MemoryDatabaseConnection();
     const store = new MemoryPreferenceStore();
-    const repository = new PagedRepository(manyStops(1200), manyRoutes(30));
+    const repository = new PagedRepository(manyStops(1200), manyRoutes(30), manyServices(724));
     let openGate!: () => void;
     repository.routesGate = new Promise((resolve) => (openGate = resolve));
     const { service, logger } = startApp({ connection, store, repository });
@@ -60,7 +61,7 @@ describe('opening and refresh', () => {
       longitude: 103.8,
     });
     const db = await connection.database();
-    expect(userVersion(db)).toBe(2);
+    expect(userVersion(db)).toBe(3);
     // The routes are not in yet, so no refresh date: a start now would complete them.
     expect(store.get(refreshDateKey)).toBeUndefined();
 
@@ -70,7 +71,16 @@ describe('opening and refresh', () => {
     expect(repository.requests.filter((r) => r.startsWith('routes'))).toEqual(
       Array.from({ length: 53 }, (_, i) => `routes ${i * 500}`),
     );
-    // Both lists are complete: due again 30 days after the stops were.
+    // The services after the routes, with the same switch.
+    await eventually(async () => expect(await count(db, 'table_bus_services')).toBe(724));
+    expect(repository.requests.filter((r) => r.startsWith('services'))).toEqual([
+      'services 0',
+      'services 500',
+    ]);
+    expect(repository.requests.indexOf('services 0')).toBeGreaterThan(
+      repository.requests.indexOf('routes 26000'),
+    );
+    // All three lists are complete: due again 30 days after the stops were.
     await eventually(() => expect(store.get(refreshDateKey)).toBe(start + 11 * 1000 + 30 * day));
     expect(logger.messages('debug').slice(0, 5)).toEqual([
       'Getting all Bus Stops from DB',
@@ -80,6 +90,7 @@ describe('opening and refresh', () => {
       'adding bus routes to table',
     ]);
     expect(logger.messages('debug')).toContain('deleting bus routes from table');
+    expect(logger.messages('debug')).toContain('deleting bus services from table');
   });
 
   it('keeps paging past the last fixed offset while pages come back full', async () => {

@@ -1,6 +1,6 @@
 /**
  * The life of the bus database file: lazy opening by the first statement, the schema, the 30-day
- * refresh of its lists from the data service, and the copies of the stops that answer before it
+ * refresh of its lists (stops, routes, services) from the data service, and the copies of the stops that answer before it
  * is open. The queries the screens ask are in `bus_database_service.ts`; they reach the file
  * through `connection()` and the stops kept here.
  *
@@ -23,9 +23,12 @@ import { whenIdle } from '../../platform/idle.ts';
 import { firstContentProvider } from '../../platform/first_content.ts';
 import { recordFault } from '../../platform/network_conditions.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
+import type { BusServiceValueModel } from '../datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
 import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
+import { TableBusService } from './table_bus_service.ts';
+import { TableBusServicesTable } from './table_bus_services_table.ts';
 import { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
@@ -46,6 +49,7 @@ import {
 /** The last offset always requested of each list; the lists may go on past it (see `fillTable`). */
 export const lastBusStopsOffset = 5000;
 export const lastBusRoutesOffset = 26000;
+export const lastBusServicesOffset = 500;
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
 /** Held while a tab fills a table, so two tabs never fill the same one at once. */
 export const refillLockName = 'tranzbee-refill';
@@ -75,6 +79,7 @@ function noteStopWrite(connection: DatabaseConnection): void {
 export class BusDatabaseFile {
   readonly tableBusStops = new TableBusStopsTable();
   readonly tableBusRoutes = new TableBusRoutesTable();
+  readonly tableBusServices = new TableBusServicesTable();
   private _opening: Promise<DatabaseConnection> | undefined;
   /** Set once the opening has ended, whatever became of its migration and refresh. */
   private _isOpen = false;
@@ -92,13 +97,18 @@ export class BusDatabaseFile {
   private _routeRefreshFailure: unknown;
   /** How many times a fill in this tab has switched table_bus_routes to new rows. */
   private _routeSwitches = 0;
+  /** And table_bus_services. */
+  private _serviceSwitches = 0;
   private readonly _stopListeners = new Set<() => void>();
   private readonly _routeListeners = new Set<() => void>();
+  private readonly _serviceListeners = new Set<() => void>();
   /** The background fill of what is still due, while it runs. */
   private _completing: Promise<void> | undefined;
   private readonly _retries: RefillRetries;
   /** Set once table_bus_routes is known to hold a whole list; fills switch it whole from then on. */
   private _hasWholeRoutes = false;
+  /** The same for table_bus_services. */
+  private _hasWholeServices = false;
   private _lists: readonly ListFill[] | undefined;
 
   constructor(private readonly _reader: Reader) {
@@ -112,7 +122,11 @@ export class BusDatabaseFile {
 
   /** The tables in creation order. */
   get allSchemaEntities(): readonly TableDefinition<object>[] {
-    return [this.tableBusRoutes, this.tableBusStops] as readonly TableDefinition<object>[];
+    return [
+      this.tableBusRoutes,
+      this.tableBusStops,
+      this.tableBusServices,
+    ] as readonly TableDefinition<object>[];
   }
 
   /** Why the last route fill of this tab failed, if it did. */
@@ -123,6 +137,11 @@ export class BusDatabaseFile {
   /** Grows whenever a fill in this tab has switched table_bus_routes to new rows. */
   get routeSwitches(): number {
     return this._routeSwitches;
+  }
+
+  /** Grows whenever a fill in this tab has switched table_bus_services to new rows. */
+  get serviceSwitches(): number {
+    return this._serviceSwitches;
   }
 
   /**
@@ -177,13 +196,31 @@ export class BusDatabaseFile {
   }
 
   /**
+   * Until the services table holds a whole list: a first fill of it this tab runs in the
+   * background is waited for, either way it ends (as `routesSettled` for the routes).
+   */
+  async servicesSettled(): Promise<void> {
+    const filling = this._completing;
+    if (filling === undefined || this._hasWholeServices) return;
+    if (await this._isRecorded(this.tableBusServices.tableName)) {
+      this._hasWholeServices = true;
+      return;
+    }
+    await filling.catch(() => undefined);
+  }
+
+  /**
    * Whether table_bus_routes holds a whole list: false until the first route fill has completed
    * (it may have been cut short, or be running still).
    */
-  async hasCompleteBusRoutes(): Promise<boolean> {
+  hasCompleteBusRoutes(): Promise<boolean> {
+    return this._isRecorded(this.tableBusRoutes.tableName);
+  }
+
+  private async _isRecorded(tableName: string): Promise<boolean> {
     const connection = await this.connection();
     const records = refreshRecordsOf(await connection.execute(readRefreshRecordsStatement));
-    return records.has(this.tableBusRoutes.tableName);
+    return records.has(tableName);
   }
 
   /**
@@ -199,6 +236,12 @@ export class BusDatabaseFile {
   onBusRoutesChanged(listener: () => void): () => void {
     this._routeListeners.add(listener);
     return () => this._routeListeners.delete(listener);
+  }
+
+  /** Calls `listener` whenever a fill in this tab has switched table_bus_services to new rows. */
+  onBusServicesChanged(listener: () => void): () => void {
+    this._serviceListeners.add(listener);
+    return () => this._serviceListeners.delete(listener);
   }
 
   /**
@@ -441,7 +484,7 @@ export class BusDatabaseFile {
    * never filled is due.
    */
   private _refreshedLists(): readonly ListFill[] {
-    this._lists ??= [this._stopsList(), this._routesList()];
+    this._lists ??= [this._stopsList(), this._routesList(), this._servicesList()];
     return this._lists;
   }
 
@@ -479,6 +522,21 @@ export class BusDatabaseFile {
         // What was read of the routes was read from the rows just replaced.
         this._routeSwitches++;
         for (const listener of [...this._routeListeners]) listener();
+      },
+    });
+  }
+
+  private _servicesList(): ListFill {
+    const repository = this._reader.read(busRepositoryProvider);
+    return anyList<BusServiceValueModel, TableBusService>({
+      table: this.tableBusServices,
+      name: 'bus services',
+      lastOffset: lastBusServicesOffset,
+      fetchPage: (skip) => repository.fetchBusServices(skip),
+      toRow: TableBusService.of,
+      switched: () => {
+        this._serviceSwitches++;
+        for (const listener of [...this._serviceListeners]) listener();
       },
     });
   }

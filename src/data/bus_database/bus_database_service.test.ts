@@ -230,7 +230,13 @@ describe('route lookups', () => {
     expect(await service.getBusRoute('2')).toHaveLength(1);
     // The table kept from the last complete fill keeps its indexes.
     const db = await connection.database();
-    expect(Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index'"))).toBe(2);
+    expect(
+      Number(
+        db.selectValue(
+          "SELECT count(*) FROM sqlite_master WHERE type = 'index' AND tbl_name = 'table_bus_routes'",
+        ),
+      ),
+    ).toBe(2);
   });
 
   it('services are found by the start of their number, in either case, each direction with its last stop', async () => {

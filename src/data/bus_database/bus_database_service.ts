@@ -1,7 +1,7 @@
 /**
  * The queries the screens ask of the bus database, each answering with what its screen shows:
  * the nearby list, the stops of a route, the services of a stop, the search pages, the stops in a
- * map's view. Opening the file, its schema and the refresh of its lists are `bus_database_file.ts`;
+ * map's view, the categories and headways of services. Opening the file, its schema and the refresh of its lists are `bus_database_file.ts`;
  * every query here waits for that opening (or is answered by the stops kept meanwhile).
  */
 import type { SqlStatement } from '../../platform/db/protocol.ts';
@@ -12,6 +12,7 @@ import { centreOf, longitudeWeight, type LatLngBounds } from '../geometry/lat_ln
 import { busDatabaseFileProvider, type BusDatabaseFile } from './bus_database_file.ts';
 import { nearbyBusStops, nearestBusStop } from './nearby_bus_stops.ts';
 import type { TableBusRoute } from './table_bus_route.ts';
+import type { TableBusService } from './table_bus_service.ts';
 import { TableBusStop } from './table_bus_stop.ts';
 import type { TableDefinition } from './table_definition.ts';
 
@@ -19,6 +20,10 @@ export class BusDatabaseService {
   /** Every service's directions with their last stops, and the route switch they were read after. */
   private _serviceDirections:
     { readonly switches: number; readonly rows: Promise<readonly TableBusRoute[]> } | undefined;
+
+  /** Every service's category, and the service switch it was read after. */
+  private _categories:
+    { readonly switches: number; readonly byService: Promise<ReadonlyMap<string, string>> } | undefined;
 
   constructor(private readonly _reader: Reader) {}
 
@@ -176,6 +181,62 @@ export class BusDatabaseService {
   }
 
   /**
+   * The directions of the named services from the service list (category, headways), by service
+   * and direction; none for a service the list does not have. Until the table has held a whole
+   * list, a fill of it running in this tab is waited for (`onBusServicesChanged` tells when a
+   * later one has switched it).
+   */
+  async getBusServices(serviceNos: readonly string[]): Promise<TableBusService[]> {
+    const wanted = [...new Set(serviceNos)].filter((serviceNo) => serviceNo !== '');
+    if (wanted.length === 0) return [];
+    this._log(`Getting Bus Services from DB for services ${listText(wanted)}`);
+    const file = this._file();
+    await file.connection();
+    await file.servicesSettled();
+    return this._select(file.tableBusServices, {
+      sql: `SELECT * FROM table_bus_services WHERE service_no IN (${wanted.map(() => '?').join(', ')}) ORDER BY service_no, direction;`,
+      bind: wanted,
+    });
+  }
+
+  /**
+   * The category of every service in the service list, by number (a service's first direction
+   * with one): read once and kept until the list is refilled in this tab, so the search tags its
+   * results without a query per keystroke. Empty before the list is in.
+   */
+  getServiceCategories(): Promise<ReadonlyMap<string, string>> {
+    const file = this._file();
+    const switches = file.serviceSwitches;
+    const kept = this._categories;
+    if (kept !== undefined && kept.switches === switches) return kept.byService;
+    const reading = (async () => {
+      await file.connection();
+      await file.servicesSettled();
+      return this._select(file.tableBusServices, {
+        sql: 'SELECT service_no, category FROM table_bus_services ORDER BY service_no, direction;',
+      });
+    })().then((rows) => {
+      const byService = new Map<string, string>();
+      for (const row of rows) {
+        if (row.serviceNo !== undefined && row.category && !byService.has(row.serviceNo))
+          byService.set(row.serviceNo, row.category);
+      }
+      return byService;
+    });
+    this._categories = { switches, byService: reading };
+    // A failed read is not kept, nor one of a list still to come: the next search asks again.
+    reading.then(
+      (byService) => {
+        if (byService.size === 0 && this._categories?.byService === reading) this._categories = undefined;
+      },
+      () => {
+        if (this._categories?.byService === reading) this._categories = undefined;
+      },
+    );
+    return reading;
+  }
+
+  /**
    * The stops inside a rectangle of latitudes and longitudes, nearest to its centre first, at most
    * `limit` of them. The map asks at every pan, so the sorting and the limit are SQLite's and only
    * the kept rows cross to this thread. Distances are compared on a flat projection around the
@@ -209,6 +270,11 @@ export class BusDatabaseService {
   /** Calls `listener` whenever a route refresh in this tab has switched table_bus_routes to new rows. */
   onBusRoutesChanged(listener: () => void): () => void {
     return this._file().onBusRoutesChanged(listener);
+  }
+
+  /** Calls `listener` whenever a fill in this tab has switched table_bus_services to new rows. */
+  onBusServicesChanged(listener: () => void): () => void {
+    return this._file().onBusServicesChanged(listener);
   }
 
   private _file(): BusDatabaseFile {

@@ -45,6 +45,10 @@ class StopList extends FakeBusRepository {
   override fetchBusRoutes(): Promise<readonly never[]> {
     return Promise.resolve([]);
   }
+
+  override fetchBusServices(): Promise<readonly never[]> {
+    return Promise.resolve([]);
+  }
 }
 
 function firstStart(

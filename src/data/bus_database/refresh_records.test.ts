@@ -132,7 +132,8 @@ describe('refresh bookkeeping', () => {
     const connection = new MemoryDatabaseConnection();
     const db = await connection.database();
     const file = new BusDatabaseFile({ read: () => undefined as never });
-    for (const table of file.allSchemaEntities) db.exec(table.createStatement);
+    // That release had the stops and routes only.
+    for (const table of [file.tableBusRoutes, file.tableBusStops]) db.exec(table.createStatement);
     db.exec("INSERT INTO table_bus_stops (bus_stop_code) VALUES ('A'), ('B');");
     db.exec("INSERT INTO table_bus_routes (service_no, bus_stop_code) VALUES ('10', 'A');");
     db.exec('PRAGMA user_version = 1;');

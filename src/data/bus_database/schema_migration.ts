@@ -12,9 +12,10 @@ import type { TableDefinition } from './table_definition.ts';
 
 /**
  * 1: the two tables. 2: the route lookups' indexes (by service, and by stop), made on a new file
- * and on upgrade from 1.
+ * and on upgrade from 1. 3: the bus service list's table, with its index; a file upgraded to it
+ * fills the new table at its next opening (a table never filled is due), and keeps the others.
  */
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 /** What the opening found in the file and what it brings it to. */
 export interface OpeningDetails {
@@ -49,7 +50,10 @@ type Upgrade = (connection: DatabaseConnection, schema: Schema) => Promise<void>
  * version 1 file runs the step of 1, and then that of 2 once there is one. A file of a version
  * without a way up to the current one is not touched at all.
  */
-const upgrades: ReadonlyMap<number, Upgrade> = new Map([[1, createIndexes]]);
+const upgrades: ReadonlyMap<number, Upgrade> = new Map([
+  [1, createIndexesOfExistingTables],
+  [2, createMissingTables],
+]);
 
 /** Makes the tables of a new file, or brings an older file up to `schemaVersion`. */
 export async function migrate(connection: DatabaseConnection, schema: Schema): Promise<OpeningDetails> {
@@ -89,6 +93,29 @@ function upgradesFrom(version: number): Upgrade[] | undefined {
 async function createIndexes(connection: DatabaseConnection, schema: Schema): Promise<void> {
   for (const table of schema.tables)
     for (const sql of table.createIndexStatements()) await connection.execute({ sql });
+}
+
+/** The tables a file has (a version 1 file has only the first two). */
+async function existingTables(connection: DatabaseConnection): Promise<ReadonlySet<string>> {
+  const rows = await connection.execute({ sql: "SELECT name FROM sqlite_master WHERE type = 'table';" });
+  return new Set(rows.map((row) => String(row['name'])));
+}
+
+/** 1 → 2: the indexes of the tables the file has; a table made by a later step brings its own. */
+async function createIndexesOfExistingTables(connection: DatabaseConnection, schema: Schema): Promise<void> {
+  const existing = await existingTables(connection);
+  await createIndexes(connection, {
+    ...schema,
+    tables: schema.tables.filter((table) => existing.has(table.tableName)),
+  });
+}
+
+/** 2 → 3: the tables added since (the bus services), empty until their first fill, with their indexes. */
+async function createMissingTables(connection: DatabaseConnection, schema: Schema): Promise<void> {
+  const existing = await existingTables(connection);
+  const added = schema.tables.filter((table) => !existing.has(table.tableName));
+  for (const table of added) await connection.execute({ sql: table.createStatement });
+  await createIndexes(connection, { ...schema, tables: added });
 }
 
 /**

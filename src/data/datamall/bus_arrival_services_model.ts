@@ -1,6 +1,7 @@
 /**
- * One bus service at a stop. `inService`, `isFavorite` and `destinationName` are filled by the
- * app, never by the data service, so a decoded service starts at their defaults.
+ * One bus service at a stop. `inService`, `isFavorite`, `destinationName`, `category` and
+ * `timetable` are filled by the app, never by the data service, so a decoded service starts at
+ * their defaults (the last two absent).
  */
 import * as v from 'valibot';
 import { NextBusModel, nextBusSchema } from './next_bus_model.ts';
@@ -14,6 +15,27 @@ import {
   sameFields,
 } from './record_support.ts';
 
+/** A direction's headways in the four parts of the day, as the service list writes them ("08-12", "-"). */
+export interface ServiceHeadways {
+  readonly amPeakFreq?: string;
+  readonly amOffpeakFreq?: string;
+  readonly pmPeakFreq?: string;
+  readonly pmOffpeakFreq?: string;
+}
+
+/**
+ * One call of a service at a stop (a direction, or one visit of a loop): the published first and
+ * last bus there by kind of day ("0555", "-"), and its direction's headways.
+ */
+export interface TimetableCall extends ServiceHeadways {
+  readonly wdFirstBus?: string;
+  readonly wdLastBus?: string;
+  readonly satFirstBus?: string;
+  readonly satLastBus?: string;
+  readonly sunFirstBus?: string;
+  readonly sunLastBus?: string;
+}
+
 export interface BusArrivalServicesModel {
   readonly serviceNo: string;
   readonly busOperator: string;
@@ -23,9 +45,20 @@ export interface BusArrivalServicesModel {
   readonly inService: boolean;
   readonly isFavorite: boolean;
   readonly destinationName?: string;
+  /** The service list's category (TRUNK, EXPRESS…), once the database has said. */
+  readonly category?: string;
+  /** Its calls at this stop, once the database has said: when a service not running starts again. */
+  readonly timetable?: readonly TimetableCall[];
 }
 
-const plainKeys = ['serviceNo', 'busOperator', 'inService', 'isFavorite', 'destinationName'] as const;
+const plainKeys = [
+  'serviceNo',
+  'busOperator',
+  'inService',
+  'isFavorite',
+  'destinationName',
+  'category',
+] as const;
 const busKeys = ['nextBus', 'nextBus2', 'nextBus3'] as const;
 const required = [
   'serviceNo',
@@ -66,11 +99,14 @@ export const BusArrivalServicesModel = {
   fromJson: (json: unknown): BusArrivalServicesModel =>
     decode('BusArrivalServicesModel', busArrivalServicesSchema, json),
   equals: (a: BusArrivalServicesModel, b: BusArrivalServicesModel): boolean =>
-    sameFields(a, b, plainKeys) && busKeys.every((key) => NextBusModel.equals(a[key], b[key])),
+    sameFields(a, b, plainKeys) &&
+    busKeys.every((key) => NextBusModel.equals(a[key], b[key])) &&
+    timetableText(a) === timetableText(b),
   hash: (service: BusArrivalServicesModel): number =>
     hashValues([
       ...plainKeys.map((key) => service[key]),
       ...busKeys.map((key) => NextBusModel.hash(service[key])),
+      timetableText(service),
     ]),
   copyWith: (
     service: BusArrivalServicesModel,
@@ -89,3 +125,8 @@ export const BusArrivalServicesModel = {
       destinationName: service.destinationName,
     }),
 };
+
+/** The timetable as one text, for equality and the hash: its calls are plain texts in a fixed order. */
+function timetableText(service: BusArrivalServicesModel): string | undefined {
+  return service.timetable === undefined ? undefined : JSON.stringify(service.timetable);
+}

@@ -1,6 +1,6 @@
 /**
- * The app's one client of the data service: live arrivals at a stop, and pages of the stop and
- * route lists. A failure of the HTTP layer is logged and becomes a `CustomException` with a
+ * The app's one client of the data service: live arrivals at a stop, pages of the stop, route
+ * and service lists, and the train service alerts. A failure of the HTTP layer is logged and becomes a `CustomException` with a
  * message for the rider; an answer of the wrong shape fails with its decoding error, unlogged.
  *
  * The account key normally stays on the gateway, which adds it to the requests it forwards; the
@@ -16,8 +16,15 @@ import { arrivalAnswersProvider } from './arrival_answers.ts';
 import { BusArrivalModel } from './bus_arrival_model.ts';
 import { BusRouteModel } from './bus_route_model.ts';
 import type { BusRouteValueModel } from './bus_route_value_model.ts';
+import { BusServiceModel } from './bus_service_model.ts';
+import type { BusServiceValueModel } from './bus_service_value_model.ts';
 import { BusStopModel } from './bus_stop_model.ts';
 import type { BusStopValueModel } from './bus_stop_value_model.ts';
+import {
+  readTrainServiceAlerts,
+  trainServiceAlertsPath,
+  type TrainServiceAlerts,
+} from '../../../common/train_service_alerts.ts';
 
 /** Scheme and host of the data service (the gateway, by default the app's own origin). */
 export const dataServiceBaseAddressProvider = provider<string>(() => settings.dataServiceBaseAddress, {
@@ -35,6 +42,8 @@ export const dataServiceAccountKeyProvider = provider<string | undefined>(
 export const busArrivalPath = '/ltaodataservice/v3/BusArrival';
 export const busStopsPath = '/ltaodataservice/BusStops';
 export const busRoutesPath = '/ltaodataservice/BusRoutes';
+export const busServicesPath = '/ltaodataservice/BusServices';
+export { trainServiceAlertsPath };
 
 type QueryParameters = Readonly<Record<string, string | number>>;
 
@@ -43,6 +52,9 @@ export interface BusDataSource {
   fetchBusArrivals(busStopCode: string, serviceNo?: string): Promise<BusArrivalModel>;
   fetchBusStops(skip: number): Promise<readonly BusStopValueModel[]>;
   fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]>;
+  fetchBusServices(skip: number): Promise<readonly BusServiceValueModel[]>;
+  /** The state of the train network: normal, or the disrupted segments with their messages. */
+  fetchTrainServiceAlerts(): Promise<TrainServiceAlerts>;
   /**
    * Asks for a stop's arrivals before anything has asked for them (the app opened at that stop's
    * screen); the first ask for the same stop within a few seconds takes that answer, or its failure.
@@ -100,6 +112,18 @@ export class BusRepository implements BusDataSource {
   async fetchBusRoutes(skip: number): Promise<readonly BusRouteValueModel[]> {
     const response = await this._getListPage(this._address(busRoutesPath), { $skip: skip });
     return BusRouteModel.fromJson(response.data).value;
+  }
+
+  async fetchBusServices(skip: number): Promise<readonly BusServiceValueModel[]> {
+    const response = await this._getListPage(this._address(busServicesPath), { $skip: skip });
+    return BusServiceModel.fromJson(response.data).value;
+  }
+
+  async fetchTrainServiceAlerts(): Promise<TrainServiceAlerts> {
+    const response = await this._get(this._address(trainServiceAlertsPath), {});
+    const read = readTrainServiceAlerts(response.data);
+    if (!read.ok) throw new TypeError(`TrainServiceAlerts: ${read.why}`);
+    return read.alerts;
   }
 
   private async _getListPage(address: string, parameters: QueryParameters): Promise<HttpResponse> {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BusRouteModel } from './bus_route_model.ts';
 import { BusRouteValueModel } from './bus_route_value_model.ts';
+import { BusServiceModel } from './bus_service_model.ts';
+import { BusServiceValueModel } from './bus_service_value_model.ts';
 import { BusStopModel } from './bus_stop_model.ts';
 import { BusStopValueModel } from './bus_stop_value_model.ts';
 
@@ -119,5 +121,50 @@ describe('BusRouteModel.fromJson', () => {
     expect(BusRouteValueModel.hash(a)).toBe(BusRouteValueModel.hash(BusRouteValueModel.fromJson(route)));
     const page = BusRouteModel.fromJson({ 'odata.metadata': metadata, value: [route] });
     expect(BusRouteModel.equals(page, BusRouteModel.copyWith(page, { value: [b] }))).toBe(false);
+  });
+});
+
+describe('BusServiceModel.fromJson', () => {
+  const service = {
+    ServiceNo: '10e',
+    Operator: 'SBST',
+    Direction: 1,
+    Category: 'EXPRESS',
+    OriginCode: '85049',
+    DestinationCode: '03217',
+    AM_Peak_Freq: '10-14',
+    AM_Offpeak_Freq: '-',
+    PM_Peak_Freq: '-',
+    PM_Offpeak_Freq: '-',
+    LoopDesc: '',
+  };
+
+  it('decodes every field of a service direction as received, and refuses wrong types', () => {
+    const page = BusServiceModel.fromJson({ 'odata.metadata': metadata, value: [service, {}] });
+    expect(page.value[0]).toStrictEqual({
+      serviceNo: '10e',
+      busOperator: 'SBST',
+      direction: 1,
+      category: 'EXPRESS',
+      originCode: '85049',
+      destinationCode: '03217',
+      amPeakFreq: '10-14',
+      amOffpeakFreq: '-',
+      pmPeakFreq: '-',
+      pmOffpeakFreq: '-',
+      loopDesc: '',
+    });
+    expect(page.value[1]).toStrictEqual({});
+    expect(Object.isFrozen(page.value)).toBe(true);
+    for (const row of [
+      { ...service, Direction: '1' },
+      { ...service, AM_Peak_Freq: 10 },
+    ]) {
+      expect(() => BusServiceModel.fromJson({ 'odata.metadata': metadata, value: [row] })).toThrow(TypeError);
+    }
+    const a = BusServiceValueModel.fromJson(service);
+    expect(BusServiceValueModel.equals(a, BusServiceValueModel.copyWith(a, { category: 'TRUNK' }))).toBe(
+      false,
+    );
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The route screen of one service: where this direction goes and who runs it, its stops in order
- * with the distance along the route, the stop it was opened from marked with the live next buses
- * of the service there, and the published first and last bus at that stop. Everything but the
- * live times comes from the local database, so the screen works offline.
+ * The route screen of one service: where this direction goes, who runs it (and its category, when
+ * it is not a trunk service) and how often it comes now, its stops in order with the distance
+ * along the route, the stop it was opened from marked with the live next buses of the service
+ * there, and the published first and last bus at that stop with the headway of each part of the
+ * day. Everything but the live times comes from the local database, so the screen works offline.
  */
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ErrorDisplay } from '../../common_widgets/error_display.tsx';
@@ -33,6 +34,8 @@ import {
   type RouteStop,
 } from './bus_service_route.ts';
 import type { RouteMapProps } from '../shared/map/route_map_props.ts';
+import { categoryTag, headwayNowText, headwaysByPart } from '../shared/service_times.ts';
+import type { ServiceHeadways } from '../../data/datamall/bus_arrival_services_model.ts';
 import {
   getOffAlertProvider,
   getOffText,
@@ -100,7 +103,7 @@ function Page({
   children,
 }: {
   title: string;
-  subtitle?: string | undefined;
+  subtitle?: ReactNode;
   action?: ReactNode;
   /** Kept in view at the bottom of the screen. */
   footer?: ReactNode;
@@ -114,7 +117,7 @@ function Page({
         </button>
         <div className={styles.titles}>
           <h1 className={styles.title}>{title}</h1>
-          {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
+          {subtitle}
         </div>
         {action}
       </header>
@@ -189,7 +192,12 @@ function RouteView({
   const bar =
     getOff.status === 'on' ? <GetOffBar state={getOff} onCancel={() => getOffModel.cancel()} /> : undefined;
   return (
-    <Page title={title} subtitle={route.operator} action={switchButton} footer={bar}>
+    <Page
+      title={title}
+      subtitle={<ServiceLines route={route} headways={direction.headways} />}
+      action={switchButton}
+      footer={bar}
+    >
       {getOff.status === 'off' && getOff.problem === 'locationRefused' && (
         <p className={styles.problem} role="alert">
           {locationRefusedText}
@@ -257,7 +265,7 @@ function RouteView({
             {(i === marked || i === timesAt) && (
               <div className={styles.details}>
                 {i === marked && <LiveNextBuses busStopCode={stop.busStopCode} serviceNo={route.serviceNo} />}
-                {i === timesAt && <FirstLastBus stop={stop} />}
+                {i === timesAt && <FirstLastBus stop={stop} headways={direction.headways} />}
               </div>
             )}
           </li>
@@ -316,7 +324,33 @@ function LiveRouteMap({
   return <RouteMap {...props} service={state.status === 'data' ? state.value : undefined} />;
 }
 
-function FirstLastBus({ stop }: { stop: RouteStop }) {
+/** Under the title: the operator with the category tag, then how often the direction comes now. */
+function ServiceLines({
+  route,
+  headways,
+}: {
+  route: BusServiceRoute;
+  headways: ServiceHeadways | undefined;
+}) {
+  const now = useNow();
+  const tag = categoryTag(route.category);
+  const headway = headways === undefined ? undefined : headwayNowText(headways, now);
+  return (
+    <>
+      {(route.operator || tag) && (
+        <p className={styles.subtitle}>
+          {route.operator}
+          {tag && <span className={styles.tag}>{tag}</span>}
+        </p>
+      )}
+      {headway && <p className={styles.headway}>{headway}</p>}
+    </>
+  );
+}
+
+function FirstLastBus({ stop, headways }: { stop: RouteStop; headways: ServiceHeadways | undefined }) {
+  const now = useNow();
+  const parts = headways === undefined ? [] : headwaysByPart(headways, now);
   return (
     <section className={styles.firstLast} aria-label="First and last bus">
       <h2 className={styles.detailsHeading}>First and last bus</h2>
@@ -328,6 +362,26 @@ function FirstLastBus({ stop }: { stop: RouteStop }) {
         ))}
       </dl>
       <p className={styles.note}>The published times at this stop.</p>
+      {parts.length > 0 && (
+        <>
+          <h3 className={styles.partsHeading}>How often</h3>
+          <dl className={styles.times} aria-label="How often">
+            {parts.map((part) => (
+              <div
+                key={part.hours}
+                className={part.isNow ? `${styles.timesRow} ${styles.now}` : styles.timesRow}
+                aria-current={part.isNow ? 'time' : undefined}
+              >
+                <dt>
+                  {part.hours}
+                  {part.isNow && <span className={styles.nowMark}>now</span>}
+                </dt>{' '}
+                <dd>{part.text}</dd>
+              </div>
+            ))}
+          </dl>
+        </>
+      )}
     </section>
   );
 }

@@ -12,18 +12,19 @@ import { buildRoute, type BusServiceRoute } from './bus_service_route.ts';
 
 export const liveArrivalsRefreshPeriodMs = 60_000;
 
-/** The route of one service: its rows and the names of its stops. */
+/** The route of one service: its rows, the names of its stops, its category and headways. */
 export const busServiceRouteProvider = family(
   (serviceNo: string) =>
     futureProvider<BusServiceRoute>(
       async (ref) => {
         const database = ref.read(busDatabaseServiceProvider);
         // Both at once: the worker answers them one after the other without waiting in between.
-        const [rows, stops] = await Promise.all([
+        const [rows, stops, services] = await Promise.all([
           database.getBusRoute(serviceNo),
           database.getBusStopsOfRoute(serviceNo),
+          database.getBusServices([serviceNo]),
         ]);
-        return buildRoute(serviceNo, rows, stops);
+        return buildRoute(serviceNo, rows, stops, services);
       },
       { autoDispose: true },
     ),

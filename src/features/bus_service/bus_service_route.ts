@@ -1,10 +1,13 @@
 /**
- * A service's route as the route screen shows it, built from the rows of the routes table and the
- * names of their stops: its directions, each with its stops in stop-sequence order, and for each
- * stop the published first and last bus of the three kinds of day.
+ * A service's route as the route screen shows it, built from the rows of the routes table, the
+ * names of their stops and the service list: its category, its directions, each with its
+ * headways and its stops in stop-sequence order, and for each stop the published first and last
+ * bus of the three kinds of day.
  */
 import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
+import type { ServiceHeadways } from '../../data/datamall/bus_arrival_services_model.ts';
 
 /** The operators' codes as the data service sends them, and the names riders know. */
 const operatorNames: Readonly<Record<string, string>> = {
@@ -66,12 +69,16 @@ export interface RouteStop {
 export interface RouteDirection {
   readonly direction: number;
   readonly stops: readonly RouteStop[];
+  /** From the service list; absent when it has no row for this direction (or is not in yet). */
+  readonly headways?: ServiceHeadways;
 }
 
 export interface BusServiceRoute {
   readonly serviceNo: string;
   /** The operator's name. */
   readonly operator?: string;
+  /** The service list's category (TRUNK, EXPRESS…). */
+  readonly category?: string;
   /** In direction order; empty when the service is not in the routes table. */
   readonly directions: readonly RouteDirection[];
 }
@@ -89,15 +96,21 @@ export function buildRoute(
   serviceNo: string,
   rows: readonly TableBusRoute[],
   stops: readonly TableBusStop[],
+  services: readonly TableBusService[] = [],
 ): BusServiceRoute {
   const stopsByCode = new Map<string, TableBusStop>();
   for (const stop of stops) if (stop.busStopCode !== undefined) stopsByCode.set(stop.busStopCode, stop);
-  const directions: { direction: number; stops: RouteStop[] }[] = [];
+  const directions: { direction: number; stops: RouteStop[]; headways?: ServiceHeadways }[] = [];
   for (const row of rows) {
     const number = row.direction ?? 1;
     let direction = directions.at(-1);
     if (direction?.direction !== number) {
-      direction = { direction: number, stops: [] };
+      const listed = services.find((s) => s.serviceNo === serviceNo && (s.direction ?? 1) === number);
+      direction = {
+        direction: number,
+        stops: [],
+        ...(listed === undefined ? {} : { headways: headwaysOf(listed) }),
+      };
       directions.push(direction);
     }
     const code = row.busStopCode ?? '';
@@ -114,7 +127,22 @@ export function buildRoute(
     });
   }
   const operator = operatorName(rows.find((r) => r.operator)?.operator);
-  return { serviceNo, ...(operator === undefined ? {} : { operator }), directions };
+  const category = services.find((s) => s.serviceNo === serviceNo && s.category)?.category;
+  return {
+    serviceNo,
+    ...(operator === undefined ? {} : { operator }),
+    ...(category === undefined ? {} : { category }),
+    directions,
+  };
+}
+
+function headwaysOf(row: TableBusService): ServiceHeadways {
+  const headways: { -readonly [K in keyof ServiceHeadways]: string } = {};
+  if (row.amPeakFreq !== undefined) headways.amPeakFreq = row.amPeakFreq;
+  if (row.amOffpeakFreq !== undefined) headways.amOffpeakFreq = row.amOffpeakFreq;
+  if (row.pmPeakFreq !== undefined) headways.pmPeakFreq = row.pmPeakFreq;
+  if (row.pmOffpeakFreq !== undefined) headways.pmOffpeakFreq = row.pmOffpeakFreq;
+  return headways;
 }
 
 /** Where a direction goes: its last stop's name, or its code when the name is not known. */

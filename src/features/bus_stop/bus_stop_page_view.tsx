@@ -1,6 +1,7 @@
 /**
- * The screen of one bus stop: its name with its code and road, a legend of the loads and the
- * marks that stays in view (folded on a phone), when the times are from, and one card per service, live from the
+ * The screen of one bus stop: its name with its code and road, a train disruption when there is
+ * one, a legend of the loads and the marks that stays in view (folded on a phone), when the times
+ * are from, and one card per service, live from the
  * stop's view model, which refreshes every minute while the screen is open. The refresh button,
  * and a pull down from the top on touch screens, refresh at once.
  */
@@ -32,6 +33,7 @@ import {
 } from '../shared/freshness.tsx';
 import type { Freshness } from '../shared/live_arrivals_view_model.ts';
 import type { BusStopMapProps } from '../shared/map/bus_stop_map_props.ts';
+import { TrainDisruptionSlot } from '../shared/train_disruption/train_disruption_slot.tsx';
 import styles from './bus_stop_page_view.module.css';
 
 export interface BusStopPageViewProps {
@@ -71,6 +73,8 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
           </div>
           <RefreshButton freshness={freshness} onRefresh={refresh} className={styles.refresh} />
         </div>
+        {/* Asked for once the first arrivals are in: the first answer never waits for it. */}
+        <TrainDisruptionSlot isReady={state.status !== 'loading'} />
         <BusLegendPanel />
       </header>
       {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}

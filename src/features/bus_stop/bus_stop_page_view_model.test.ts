@@ -13,8 +13,9 @@ import { crashReporterProvider, loggerProvider } from '../../platform/providers.
 import { databaseConnectionProvider } from '../../platform/db/database_connection_provider.ts';
 import { MemoryDatabaseConnection } from '../../test/memory_database_connection.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
-import { lastBusRoutesOffset } from '../../data/bus_database/bus_database_file.ts';
+import { lastBusRoutesOffset, lastBusServicesOffset } from '../../data/bus_database/bus_database_file.ts';
 import type { BusRouteValueModel } from '../../data/datamall/bus_route_value_model.ts';
+import type { BusServiceValueModel } from '../../data/datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../../data/datamall/bus_stop_value_model.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
@@ -64,8 +65,11 @@ class FakeRepository extends FakeBusRepository {
   outcomes: (BusArrivalServicesModel[] | Error)[] = [[]];
   stops: BusStopValueModel[] = [];
   routes: BusRouteValueModel[] = [];
+  services: BusServiceValueModel[] = [];
   private _routesDone: () => void = () => {};
   readonly routesDone = new Promise<void>((resolve) => (this._routesDone = resolve));
+  private _servicesDone: () => void = () => {};
+  readonly servicesDone = new Promise<void>((resolve) => (this._servicesDone = resolve));
 
   override fetchBusArrivals(code: string): Promise<BusArrivalModel> {
     this.calls.push(code);
@@ -82,6 +86,11 @@ class FakeRepository extends FakeBusRepository {
   override fetchBusRoutes(skip: number): Promise<BusRouteValueModel[]> {
     if (skip >= lastBusRoutesOffset) this._routesDone();
     return Promise.resolve(this.routes.slice(skip, skip + 500));
+  }
+
+  override fetchBusServices(skip: number): Promise<BusServiceValueModel[]> {
+    if (skip >= lastBusServicesOffset) setTimeout(() => this._servicesDone(), 0);
+    return Promise.resolve(this.services.slice(skip, skip + 500));
   }
 }
 
@@ -146,6 +155,7 @@ async function fillDatabase(): Promise<void> {
   const db = registry.read(busDatabaseServiceProvider);
   await db.getBusStops({ favoriteBusStops: [] });
   await repository.routesDone;
+  await repository.servicesDone;
   await new Promise((resolve) => setTimeout(resolve, 0));
   await db.getBusServiceNosForBusStopCode(stopCode);
   vi.useFakeTimers();
@@ -225,6 +235,48 @@ describe('services not in operation', () => {
         isFavorite: false,
       });
     }
+  });
+});
+
+describe('what the service list and the timetable add', () => {
+  it('gives each service its category and its calls here, running or not, with its direction’s headways', async () => {
+    const times = {
+      wdFirstBus: '0730',
+      wdLastBus: '0814',
+      satFirstBus: '-',
+      satLastBus: '-',
+      sunFirstBus: '-',
+      sunLastBus: '-',
+    };
+    repository.outcomes = [[service('2')]];
+    repository.routes = [
+      {
+        serviceNo: '2',
+        busStopCode: stopCode,
+        direction: 2,
+        ...times,
+        wdFirstBus: '0520',
+        wdLastBus: '2345',
+      },
+      { serviceNo: '10e', busStopCode: stopCode, direction: 1, ...times },
+      { serviceNo: '10e', busStopCode: '99999', direction: 2, ...times },
+    ];
+    const headways = { amOffpeakFreq: '-', pmPeakFreq: '-', pmOffpeakFreq: '-' };
+    repository.services = [
+      { serviceNo: '10e', direction: 1, category: 'EXPRESS', amPeakFreq: '10-14', ...headways },
+      { serviceNo: '10e', direction: 2, category: 'EXPRESS', amPeakFreq: '-', ...headways },
+      { serviceNo: '2', direction: 1, category: 'TRUNK', amPeakFreq: '10-10' },
+      { serviceNo: '2', direction: 2, category: 'TRUNK', amPeakFreq: '08-12' },
+    ];
+    const value = await loaded();
+    const [two, express] = value.services;
+    expect(two).toMatchObject({ serviceNo: '2', inService: true, category: 'TRUNK' });
+    expect(two?.timetable).toEqual([
+      { ...times, wdFirstBus: '0520', wdLastBus: '2345', amPeakFreq: '08-12' },
+    ]);
+    expect(express).toMatchObject({ serviceNo: '10e', inService: false, category: 'EXPRESS' });
+    expect(express?.timetable).toEqual([{ ...times, amPeakFreq: '10-14', ...headways }]);
+    expect(crashes.records).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The live arrivals of one bus stop: fetched from the data service and shown as soon as they are
  * decoded, then completed from the local database (destination names, the stop's road, services
- * not running now), marked with the rider's favourites, and refreshed every 60 seconds until the
- * screen is left.
+ * not running now, each service's category and its timetable at the stop), marked with the
+ * rider's favourites, and refreshed every 60 seconds until the screen is left.
  *
  * The running services come first, by number, and the services not in operation after them, by
  * number: rows the database adds later never move a card already on screen. What the database
@@ -29,6 +29,8 @@ import {
   busDatabaseServiceProvider,
   type BusDatabaseService,
 } from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
@@ -47,6 +49,7 @@ import {
   destinationNamesOf,
   routeServiceNos,
   withDestinations,
+  withServiceDetails,
   type DestinationNames,
 } from '../shared/service_completion.ts';
 
@@ -77,6 +80,10 @@ interface StopRecords {
   readonly destinations: DestinationNames;
   /** Distinct service numbers of the stop's route rows; absent until the database has answered. */
   readonly serviceNos?: readonly string[];
+  /** The stop's route rows: the first and last bus of each service here. */
+  readonly routeRows?: readonly TableBusRoute[];
+  /** The directions of the stop's services in the service list. */
+  readonly serviceRows?: readonly TableBusService[];
   readonly stop?: TableBusStop;
 }
 
@@ -85,6 +92,7 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   /** The latest answer, which the services not running are added to again when the routes change. */
   private _lastAnswer: BusArrivalModel | undefined;
   private readonly _stopListening: () => void;
+  private readonly _stopListeningToServices: () => void;
   private readonly _stopWatchingFavorites: () => void;
   /** Entries whose change is being stored: another tap on the same heart waits for it. */
   private readonly _saving = new Set<string>();
@@ -103,23 +111,24 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     );
     // A first start stores the routes after the first answer: their services show as soon as
     // they are in, not a minute later.
-    this._stopListening = reader
-      .read(busDatabaseServiceProvider)
-      .onBusRoutesChanged(() => void this._routesChanged());
+    const database = reader.read(busDatabaseServiceProvider);
+    this._stopListening = database.onBusRoutesChanged(() => void this._listsChanged());
+    // The service list comes after the routes: the tags and timetables as soon as it is in.
+    this._stopListeningToServices = database.onBusServicesChanged(() => void this._listsChanged());
     this._stopWatchingFavorites = reader
       .read(localStorageServiceProvider)
       .favorites.onChange(() => this._showFavorites());
     this._start();
   }
 
-  private async _routesChanged(): Promise<void> {
+  private async _listsChanged(): Promise<void> {
     try {
-      const serviceNos = await this._readServiceNos(
-        this._reader.read(busDatabaseServiceProvider),
-        this.busStopCode,
-      );
-      this._records = { ...this._records, serviceNos };
+      const database = this._reader.read(busDatabaseServiceProvider);
+      const routes = await this._readRoutes(database, this.busStopCode);
+      this._records = { ...this._records, ...routes };
       const answer = this._lastAnswer;
+      const serviceRows = await this._readServices(database, answer, routes.serviceNos);
+      this._records = { ...this._records, serviceRows };
       if (answer !== undefined && this.state.status === 'data')
         this._show(this._complete(answer, this.busStopCode));
     } catch (err) {
@@ -129,6 +138,7 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
 
   override dispose(): void {
     this._stopListening();
+    this._stopListeningToServices();
     this._stopWatchingFavorites();
     super.dispose();
   }
@@ -157,8 +167,11 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
         this._records = { ...this._records, ...stops };
         steps.answered(this._complete(answer, code));
       }),
-      this._readServiceNos(database, code).then((serviceNos) => {
-        this._records = { ...this._records, serviceNos };
+      this._readRoutes(database, code).then(async (routes) => {
+        this._records = { ...this._records, ...routes };
+        steps.answered(this._complete(answer, code));
+        const serviceRows = await this._readServices(database, answer, routes.serviceNos);
+        this._records = { ...this._records, serviceRows };
         steps.answered(this._complete(answer, code));
       }),
     ]);
@@ -200,8 +213,8 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
         this._records = { ...this._records, ...stops };
         show();
       }),
-      this._readServiceNos(database, code).then((serviceNos) => {
-        this._records = { ...this._records, serviceNos };
+      this._readRoutes(database, code).then((routes) => {
+        this._records = { ...this._records, ...routes };
         show();
       }),
       serviceDestinationsAt(database, code).then((found) => {
@@ -225,11 +238,12 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   async getBusArrivals(busStopCode: string): Promise<BusArrivalModel> {
     const answer = await this._fetch(busStopCode);
     const database = this._reader.read(busDatabaseServiceProvider);
-    const [stops, serviceNos] = await Promise.all([
+    const [stops, routes] = await Promise.all([
       this._readStops(database, answer, busStopCode),
-      this._readServiceNos(database, busStopCode),
+      this._readRoutes(database, busStopCode),
     ]);
-    return this._compose(answer, busStopCode, { ...stops, serviceNos });
+    const serviceRows = await this._readServices(database, answer, routes.serviceNos);
+    return this._compose(answer, busStopCode, { ...stops, ...routes, serviceRows });
   }
 
   private _fetch(busStopCode: string): Promise<BusArrivalModel> {
@@ -257,8 +271,22 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
     };
   }
 
-  private async _readServiceNos(database: BusDatabaseService, busStopCode: string): Promise<string[]> {
-    return routeServiceNos(await database.getBusServiceNosForBusStopCode(busStopCode));
+  private async _readRoutes(
+    database: BusDatabaseService,
+    busStopCode: string,
+  ): Promise<{ serviceNos: string[]; routeRows: TableBusRoute[] }> {
+    const routeRows = await database.getBusServiceNosForBusStopCode(busStopCode);
+    return { serviceNos: routeServiceNos(routeRows), routeRows };
+  }
+
+  /** The service list's rows of every service the answer or the stop's routes name. */
+  private _readServices(
+    database: BusDatabaseService,
+    answer: BusArrivalModel | undefined,
+    serviceNos: readonly string[],
+  ): Promise<TableBusService[]> {
+    const live = answer?.services.map((service) => service.serviceNo) ?? [];
+    return database.getBusServices([...live, ...serviceNos]);
   }
 
   private _complete(answer: BusArrivalModel, busStopCode: string): BusArrivalModel {
@@ -266,14 +294,16 @@ export class BusStopPageViewModel extends LiveArrivalsViewModel<BusArrivalModel>
   }
 
   private _compose(answer: BusArrivalModel, busStopCode: string, records: StopRecords): BusArrivalModel {
+    const detailed = (services: readonly BusArrivalServicesModel[]) =>
+      withServiceDetails(services, records.routeRows ?? [], records.serviceRows ?? []);
     const live = sortByServiceNo(
-      this._markFavoriteBusNo(withDestinations(answer.services, records.destinations), busStopCode),
+      this._markFavoriteBusNo(detailed(withDestinations(answer.services, records.destinations)), busStopCode),
     );
     const running = new Set(answer.services.map((service) => service.serviceNo));
     const notInOperation = (records.serviceNos ?? [])
       .filter((serviceNo) => !running.has(serviceNo))
       .map(placeholderService);
-    const resting = sortByServiceNo(this._markFavoriteBusNo(notInOperation, busStopCode));
+    const resting = sortByServiceNo(this._markFavoriteBusNo(detailed(notInOperation), busStopCode));
     const stop = records.stop;
     return {
       ...answer,

@@ -395,6 +395,26 @@ describe('refresh and failures', () => {
     expect(done.status === 'data' && done.value[0]?.services[0]?.destinationName).toBe('Bt Merah Int');
   });
 
+  it('names the stops and destinations without waiting for the service list, which a first start fills last', async () => {
+    const h = await start({ favorites: ['01012~7'] });
+    const database = h.registry.read(busDatabaseServiceProvider);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getBusServices = database.getBusServices.bind(database);
+    vi.spyOn(database, 'getBusServices').mockImplementation(async (serviceNos) => {
+      await gate;
+      return getBusServices(serviceNos);
+    });
+    await settle();
+    const named = h.state();
+    expect(named.status === 'data' && named.value[0]).toMatchObject({ description: 'Hotel Grand Pacific' });
+    expect(named.status === 'data' && named.value[0]?.services[0]?.destinationName).toBe('Bt Merah Int');
+    release();
+    await settle();
+    expect(shown(h.state())).toEqual(['01012~7']);
+    expect(h.crashes.records).toEqual([]);
+  });
+
   it('a failed refresh keeps the last list', async () => {
     const h = await start({ favorites: ['01012~7'] });
     await settle();

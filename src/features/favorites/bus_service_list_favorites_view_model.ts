@@ -3,7 +3,8 @@
  * stop and service number, refreshed every minute while the favourites tab is shown.
  *
  * The answers are shown as soon as the last one is in, with the stop names and destinations the
- * database gave before; the database's answer completes them. When the data service cannot be
+ * database gave before; the database's answer completes them, with each service's category and
+ * its timetable at the stop (a service not running says when its first bus is due). When the data service cannot be
  * reached the tab still lists every favourite: with the times of the last answers where there
  * were some, and without times ("–") where there were none, under the stop names from the
  * database, each going to the end of its route as the database knows it.
@@ -21,6 +22,8 @@ import {
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
 import { busDatabaseServiceProvider } from '../../data/bus_database/bus_database_service.ts';
+import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
 import { serviceDestinationsAt } from '../../data/bus_database/service_destinations.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
@@ -37,6 +40,7 @@ import {
   destinationCodes,
   destinationNamesOf,
   withDestinations,
+  withServiceDetails,
   type DestinationNames,
 } from '../shared/service_completion.ts';
 import { convertLegacyFavorites } from './legacy_favorites.ts';
@@ -60,6 +64,13 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
   /** The stops and destinations the database has named so far, by code. */
   private _stops = new Map<string, TableBusStop>();
   private _destinations: DestinationNames = new Map();
+  /**
+   * The route rows of each favourite's stop, and the service list's rows of each favourite
+   * service, learnt once (the lists change only with a refresh, which forgets them).
+   */
+  private _routeRows = new Map<string, readonly TableBusRoute[]>();
+  private _serviceRows = new Map<string, readonly TableBusService[]>();
+  private readonly _stopListeningToLists: () => void;
   /** The answers of the last load that got them all, by entry. */
   private _lastAnswers = new Map<string, BusArrivalModel>();
   /** Where the database says each service of a stop goes, by stop code and service number. */
@@ -78,11 +89,23 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._stopWatching = reader
       .read(localStorageServiceProvider)
       .favorites.onChange(() => this._favoritesChanged());
+    const database = reader.read(busDatabaseServiceProvider);
+    const forgetTimetables = () => {
+      this._routeRows = new Map();
+      this._serviceRows = new Map();
+    };
+    const stopRoutes = database.onBusRoutesChanged(forgetTimetables);
+    const stopServices = database.onBusServicesChanged(forgetTimetables);
+    this._stopListeningToLists = () => {
+      stopRoutes();
+      stopServices();
+    };
     this._start();
   }
 
   override dispose(): void {
     this._stopWatching();
+    this._stopListeningToLists();
     super.dispose();
   }
 
@@ -122,7 +145,12 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._lastAnswers = new Map(answers.map((answered) => [entryOfAnswered(answered), answered.answer]));
     steps.answered(this._complete(answers));
     const destinations = this._learn(answers.flatMap(({ answer }) => destinationCodes(answer.services)));
+    const timetables = this._learnTimetables(favorites);
+    timetables.catch(() => undefined);
     await this._settle([naming, destinations]);
+    // The service list is filled after the routes on a first start: the names do not wait for it.
+    steps.answered(this._complete(answers));
+    await this._settle([timetables]);
     return this._complete(answers);
   }
 
@@ -200,6 +228,35 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     this._destinations = new Map([...this._destinations, ...destinationNamesOf(rows)]);
   }
 
+  /**
+   * The route rows of the favourites' stops not learnt yet (one query per stop) and the service
+   * list's rows of their services not learnt yet (one query).
+   */
+  private async _learnTimetables(favorites: readonly FavoriteEntry[]): Promise<void> {
+    const database = this._reader.read(busDatabaseServiceProvider);
+    const codes = [...new Set(favorites.map((favorite) => favorite.busStopCode))].filter(
+      (code) => !this._routeRows.has(code),
+    );
+    const serviceNos = [...new Set(favorites.map((favorite) => favorite.serviceNo))].filter(
+      (serviceNo) => !this._serviceRows.has(serviceNo),
+    );
+    const [rows, services] = await Promise.all([
+      Promise.all(codes.map((code) => database.getBusServiceNosForBusStopCode(code))),
+      serviceNos.length === 0 ? [] : database.getBusServices(serviceNos),
+    ]);
+    const routeRows = new Map(this._routeRows);
+    codes.forEach((code, i) => routeRows.set(code, rows[i] ?? []));
+    this._routeRows = routeRows;
+    const serviceRows = new Map(this._serviceRows);
+    for (const serviceNo of serviceNos) {
+      serviceRows.set(
+        serviceNo,
+        services.filter((row) => row.serviceNo === serviceNo),
+      );
+    }
+    this._serviceRows = serviceRows;
+  }
+
   /** Learns where the services of these stops go, once per stop. */
   private async _learnEnds(codes: readonly string[]): Promise<void> {
     const database = this._reader.read(busDatabaseServiceProvider);
@@ -213,10 +270,14 @@ export class BusServiceListFavoritesViewModel extends LiveArrivalsViewModel<BusA
     }
   }
 
-  /** The answers with destinations, favourite flags and the stops' names and roads. */
+  /** The answers with destinations, favourite flags, the stops' names and roads, and timetables. */
   private _complete(answers: readonly Answered[]): BusArrivalModel[] {
     return answers.map(({ answer }) => {
-      const services = withDestinations(answer.services, this._destinations).map((service) => ({
+      const services = withServiceDetails(
+        withDestinations(answer.services, this._destinations),
+        this._routeRows.get(answer.busStopCode) ?? [],
+        [...this._serviceRows.values()].flat(),
+      ).map((service) => ({
         ...service,
         isFavorite: true,
       }));

@@ -1,6 +1,6 @@
 /**
- * The home screen: a collapsing header over the city scene, the selected tab's content, and the
- * bottom bar. The tabs' content, the drawer and the search page are other features: the shell
+ * The home screen: a collapsing header over the city scene, a train disruption when there is one
+ * (pinned under the title bar), the selected tab's content, and the bottom bar. The tabs' content, the drawer and the search page are other features: the shell
  * hands them in. Header and content share one scroll view that can always be scrolled, so the header
  * collapses even over a short list. The title and buttons are navy over the day scene (white over
  * the night one of the dark scheme) and turn white on the navy bar once the content has been
@@ -8,6 +8,7 @@
  */
 import {
   useCallback,
+  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +25,8 @@ import {
   localStorageServiceProvider,
 } from '../../data/local_storage/local_storage_service.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
+import { whenIdle } from '../../platform/idle.ts';
+import { TrainDisruptionSlot } from '../shared/train_disruption/train_disruption_slot.tsx';
 import { bottomBarIndexProvider, headerAnimationProvider } from './dashboard_page_view_providers.ts';
 import { MainBottomAppBar } from './main_bottom_app_bar.tsx';
 import styles from './dashboard_page_view.module.css';
@@ -79,6 +82,9 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
   const [searchOpen, setSearchOpen] = useState(false);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const openSearch = useCallback(() => setSearchOpen(true), []);
+  // The train alerts are asked for once the first screen has had its moment, not during it.
+  const [isSettled, setIsSettled] = useState(false);
+  useEffect(() => whenIdle(() => setIsSettled(true), { timeoutMs: 3000 }), []);
 
   const expandedHeight = 0.32 * useScreenHeight();
   const foreground = headerExpanded ? expandedForeground : collapsedForeground;
@@ -170,6 +176,9 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
             data-covered={searchOpen}
             decoding="sync"
           />
+        </div>
+        <div className={styles.disruption}>
+          <TrainDisruptionSlot isReady={isSettled} />
         </div>
         <div className={styles.content}>
           {index === 1 ? (

@@ -35,17 +35,29 @@ const routes = [
   ...['10', '11', '12', '13', '16', '17', '18'].flatMap((no) => direction(no, 1, ['01012', '59009'])),
 ];
 
+const services = [
+  { serviceNo: '14e', direction: 1, category: 'EXPRESS' },
+  { serviceNo: '19', direction: 1, category: 'TRUNK' },
+  { serviceNo: '190', direction: 1, category: 'TRUNK' },
+];
+
 async function found(query: string) {
-  const { registry, connection } = searchWorld({ pages: new StopPages(stops, routes) });
+  const { registry, connection } = searchWorld({ pages: new StopPages(stops, routes, services) });
   const state = await settled(registry, serviceResultsProvider(query));
   if (state.status !== 'data') throw new Error(`the search failed: ${String(state.status)}`);
   return {
     lines: state.value.map((s) => `${s.serviceNo}: ${destinationsText(s)}`),
+    tags: state.value.map((s) => s.tag),
     connection,
   };
 }
 
 describe('serviceResultsProvider', () => {
+  it('tags a service that is not a trunk service with its category', async () => {
+    expect((await found('14')).tags).toEqual(['Express']);
+    expect((await found('19')).tags).toEqual([undefined, undefined]);
+  });
+
   it('names each direction of a service by where it goes', async () => {
     expect((await found('190')).lines).toEqual(['190: Bt Merah Int ⇄ Yishun Int (50% Off)']);
   });

@@ -8,12 +8,15 @@ import { BusIcon } from '../../common_widgets/icons.tsx';
 import { openBusService } from '../../config/routes.ts';
 import { family, futureProvider } from '../../platform/registry.ts';
 import { useWatch } from '../../platform/registry_react.tsx';
+import { categoryTag } from '../shared/service_times.ts';
 import styles from './service_results.module.css';
 
 export interface ServiceResult {
   readonly serviceNo: string;
   /** Where each direction goes (its last stop), in direction order. */
   readonly destinations: readonly string[];
+  /** "Express", "Feeder"…: the category of a service that is not a trunk service. */
+  readonly tag?: string;
 }
 
 /** Up to this many services are listed, the exact match first, so the stops stay in view. */
@@ -52,16 +55,24 @@ export const serviceResultsProvider = family(
           .slice(0, maxServiceResults);
         const shown = rows.filter((r) => serviceNos.includes(r.serviceNo ?? ''));
         if (shown.length === 0) return [];
-        const stops = await database.getBusStops({
-          favoriteBusStops: [...new Set(shown.map((r) => r.busStopCode ?? ''))],
-        });
+        const [stops, categories] = await Promise.all([
+          database.getBusStops({
+            favoriteBusStops: [...new Set(shown.map((r) => r.busStopCode ?? ''))],
+          }),
+          // The tags are extras: a list that cannot be read leaves the results without them.
+          database.getServiceCategories().catch(() => new Map<string, string>()),
+        ]);
         const names = new Map(stops.map((s) => [s.busStopCode, s.description]));
-        return serviceNos.map((serviceNo) => ({
-          serviceNo,
-          destinations: shown
-            .filter((r) => r.serviceNo === serviceNo)
-            .map((r) => names.get(r.busStopCode) || (r.busStopCode ?? '')),
-        }));
+        return serviceNos.map((serviceNo) => {
+          const tag = categoryTag(categories.get(serviceNo));
+          return {
+            serviceNo,
+            destinations: shown
+              .filter((r) => r.serviceNo === serviceNo)
+              .map((r) => names.get(r.busStopCode) || (r.busStopCode ?? '')),
+            ...(tag === undefined ? {} : { tag }),
+          };
+        });
       },
       { autoDispose: true },
     ),
@@ -93,6 +104,7 @@ function MatchingServices({ query }: { query: string }) {
             <BusIcon className={styles.icon} />
             <span className={styles.texts}>
               <span className={styles.title}>{`Service ${service.serviceNo}`}</span>
+              {service.tag && <span className={styles.tag}>{service.tag}</span>}
               <span className={styles.separator}> · </span>
               <span className={styles.destinations}>{destinationsText(service)}</span>
             </span>

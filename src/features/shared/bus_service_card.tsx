@@ -6,6 +6,9 @@
  * screen reader hears all of it in words. Given `onOpen`, a tap on the badge or the body opens
  * the service's route; the heart keeps its own action. The favourites list uses the card too,
  * with the group header inputs, so that each run of cards of one stop is headed once.
+ *
+ * A service that is not a trunk service carries its category as a tag beside its number; a
+ * service not in operation says, where its timetable tells, when its first bus is due.
  */
 import {
   busDeckOf,
@@ -31,6 +34,7 @@ import {
 } from '../../common_widgets/icons.tsx';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { BusServiceHeader } from './bus_service_header.tsx';
+import { categoryTag, notRunningNotes } from './service_times.ts';
 import { ArrivalAlertBell } from './arrival_alert_bell.tsx';
 import styles from './bus_service_card.module.css';
 
@@ -50,6 +54,10 @@ export interface BusServiceCardProps {
   readonly isFavorite: boolean;
   readonly inService: boolean;
   readonly destinationName?: string | undefined;
+  /** "Express", "Feeder"…: the category of a service that is not a trunk service. */
+  readonly tag?: string | undefined;
+  /** Under "Not In Operation": when its first bus is due, or that this part of the day has none. */
+  readonly notRunningNotes?: readonly string[] | undefined;
   readonly nextBuses: readonly [NextBusDisplay, NextBusDisplay, NextBusDisplay];
   /** The times are from an answer more than two minutes old: drawn dimmed. */
   readonly isStale?: boolean;
@@ -79,6 +87,8 @@ export function serviceCardInputs(service: BusArrivalServicesModel, now: number,
     isFavorite: service.isFavorite,
     inService: service.inService,
     destinationName: service.destinationName,
+    tag: categoryTag(service.category),
+    notRunningNotes: service.inService ? [] : notRunningNotes(service.timetable, now),
     nextBuses: [nextBusDisplay(first, now), nextBusDisplay(second, now), nextBusDisplay(third, now)],
   } satisfies Partial<BusServiceCardProps>;
 }
@@ -234,7 +244,9 @@ function _NextBusDetails({ bus, ordinal }: { bus: NextBusDisplay; ordinal: strin
 }
 
 export function BusServiceCard(props: BusServiceCardProps) {
-  const { serviceNo, isFavorite, inService, destinationName, nextBuses, stopCode, previousStopCode } = props;
+  const { serviceNo, isFavorite, inService, destinationName, nextBuses, stopCode, previousStopCode, tag } =
+    props;
+  const notes = props.notRunningNotes ?? [];
   const showHeader = stopCode !== undefined && stopCode !== previousStopCode;
   return (
     <>
@@ -250,19 +262,23 @@ export function BusServiceCard(props: BusServiceCardProps) {
       >
         <div className={styles.frame}>
           <div className={styles.topLine}>
-            {props.onOpen ? (
-              // The button's tap area is stretched over the whole card; the heart sits above it.
-              <button
-                type="button"
-                className={styles.open}
-                aria-label={`Route of service ${serviceNo}`}
-                onClick={props.onOpen}
-              >
+            {/* The badge with the tag beside it: one piece, wherever a narrow card puts the badge. */}
+            <span className={styles.badgeLine}>
+              {props.onOpen ? (
+                // The button's tap area is stretched over the whole card; the heart sits above it.
+                <button
+                  type="button"
+                  className={styles.open}
+                  aria-label={`Route of service ${serviceNo}`}
+                  onClick={props.onOpen}
+                >
+                  <span className={styles.badge}>{serviceNo}</span>
+                </button>
+              ) : (
                 <span className={styles.badge}>{serviceNo}</span>
-              </button>
-            ) : (
-              <span className={styles.badge}>{serviceNo}</span>
-            )}
+              )}
+              {tag && <span className={styles.tag}>{tag}</span>}
+            </span>
             {/* The tab keeps its place while the destination is still being looked up. */}
             {inService && (
               <span className={styles.destination}>
@@ -281,7 +297,14 @@ export function BusServiceCard(props: BusServiceCardProps) {
                   </span>
                 ))
               ) : (
-                <span className={styles.notInOperation}>Not In Operation</span>
+                <span className={styles.notRunning}>
+                  <span className={styles.notInOperation}>Not In Operation</span>
+                  {notes.map((note) => (
+                    <span key={note} className={styles.notRunningNote}>
+                      {note}
+                    </span>
+                  ))}
+                </span>
               )}
             </div>
           </div>

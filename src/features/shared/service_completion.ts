@@ -1,10 +1,16 @@
 /**
  * Completing live services from the local database: the destination name of each service's next
- * bus, and the services a stop's routes list that the live answer lacks (not in operation now).
+ * bus, the services a stop's routes list that the live answer lacks (not in operation now), and
+ * each service's category and timetable at the stop (from its route rows there and the service
+ * list's headways).
  */
 import type { TableBusRoute } from '../../data/bus_database/table_bus_route.ts';
+import type { TableBusService } from '../../data/bus_database/table_bus_service.ts';
 import type { TableBusStop } from '../../data/bus_database/table_bus_stop.ts';
-import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
+import type {
+  BusArrivalServicesModel,
+  TimetableCall,
+} from '../../data/datamall/bus_arrival_services_model.ts';
 
 /** Destination codes to stop names; a known stop without a name maps to the empty text. */
 export type DestinationNames = ReadonlyMap<string, string>;
@@ -43,4 +49,53 @@ export function withDestinations(
 /** The distinct service numbers of a stop's route rows, in row order (a loop has a row per direction). */
 export function routeServiceNos(rows: readonly TableBusRoute[]): string[] {
   return [...new Set(rows.map((row) => row.serviceNo ?? ''))];
+}
+
+/**
+ * Each service with its category (from the service list) and its calls at the stop: one per route
+ * row of the service there, with the headways of that row's direction. A service the database
+ * knows nothing of is left as it is.
+ */
+export function withServiceDetails(
+  services: readonly BusArrivalServicesModel[],
+  routeRows: readonly TableBusRoute[],
+  serviceRows: readonly TableBusService[],
+): BusArrivalServicesModel[] {
+  return services.map((service) => {
+    const directions = serviceRows.filter((row) => row.serviceNo === service.serviceNo);
+    const calls = routeRows.filter((row) => row.serviceNo === service.serviceNo);
+    const category = directions.find((row) => row.category)?.category;
+    if (category === undefined && calls.length === 0) return service;
+    const timetable = calls.filter(hasTimes).map((row): TimetableCall => {
+      const direction = directions.find((d) => d.direction === row.direction);
+      return dropAbsent({
+        wdFirstBus: row.wdFirstBus,
+        wdLastBus: row.wdLastBus,
+        satFirstBus: row.satFirstBus,
+        satLastBus: row.satLastBus,
+        sunFirstBus: row.sunFirstBus,
+        sunLastBus: row.sunLastBus,
+        amPeakFreq: direction?.amPeakFreq,
+        amOffpeakFreq: direction?.amOffpeakFreq,
+        pmPeakFreq: direction?.pmPeakFreq,
+        pmOffpeakFreq: direction?.pmOffpeakFreq,
+      });
+    });
+    return {
+      ...service,
+      ...(category === undefined ? {} : { category }),
+      ...(timetable.length === 0 ? {} : { timetable }),
+    };
+  });
+}
+
+/** A route row that says when its buses run on some kind of day. */
+function hasTimes(row: TableBusRoute): boolean {
+  return [row.wdFirstBus, row.satFirstBus, row.sunFirstBus].some((time) => time !== undefined);
+}
+
+function dropAbsent<T extends object>(fields: { [K in keyof T]: T[K] | undefined }): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out as T;
 }
