@@ -1,7 +1,8 @@
 /**
  * What a start draws first, and what it asks for before: a stop link draws its first arrival time
- * before the database engine, the map library or the arrival alerts are asked for, and the first
- * cards of a screen are drawn as they are, not faded in.
+ * before the database engine, the map library or the arrival alerts are asked for, a first start
+ * its first nearby card before the train alerts, and the first cards of a screen are drawn as they
+ * are, not faded in.
  */
 import type { Page } from '@playwright/test';
 import { busServiceItemSelector, BusStopPage } from './pages/bus_stop_page.ts';
@@ -104,6 +105,25 @@ test('a stop link asks for no database engine, no map library and no alerts befo
 
 test.describe('with the location of a stop', () => {
   test.use({ permissions: ['geolocation'], geolocation: hotelGrandPacific });
+
+  test('a first start asks for no train alerts before its first nearby card is drawn', async ({
+    page,
+    context,
+    gateway,
+  }) => {
+    // Slow stop pages: the page has idle moments while they come.
+    gateway.injectFault('/ltaodataservice/BusStops', { delayMs: 1500 });
+    await watchFirstDraw(page, nearbyCardSelector, 'Hotel Grand Pacific');
+    const alertsAsked: boolean[] = [];
+    await context.route(/\/ltaodataservice\/TrainServiceAlerts/, async (route) => {
+      alertsAsked.push(await page.evaluate(() => window.firstDrawn !== undefined).catch(() => false));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => window.firstDrawn !== undefined), firstLoad).toBe(true);
+    await expect.poll(() => alertsAsked.length, firstLoad).toBeGreaterThan(0);
+    expect(alertsAsked[0]).toBe(true);
+  });
 
   for (const screen of [
     {

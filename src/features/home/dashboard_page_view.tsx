@@ -26,6 +26,7 @@ import {
 } from '../../data/local_storage/local_storage_service.ts';
 import { crashReporterProvider } from '../../platform/providers.ts';
 import { whenIdle } from '../../platform/idle.ts';
+import { useFirstContentDrawn } from '../../platform/first_content.ts';
 import { TrainDisruptionSlot } from '../shared/train_disruption/train_disruption_slot.tsx';
 import { bottomBarIndexProvider, headerAnimationProvider } from './dashboard_page_view_providers.ts';
 import { MainBottomAppBar } from './main_bottom_app_bar.tsx';
@@ -82,9 +83,14 @@ export function DashboardPageView({ tabs, Drawer, Search }: DashboardPageViewPro
   const [searchOpen, setSearchOpen] = useState(false);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const openSearch = useCallback(() => setSearchOpen(true), []);
-  // The train alerts are asked for once the first screen has had its moment, not during it.
+  // The train alerts are asked for once the first screen has drawn its content and had its
+  // moment, not during it: a first start's idle moments come while its stop pages are on the link.
   const [isSettled, setIsSettled] = useState(false);
-  useEffect(() => whenIdle(() => setIsSettled(true), { timeoutMs: 3000 }), []);
+  const isFirstContentDrawn = useFirstContentDrawn();
+  useEffect(
+    () => (isFirstContentDrawn ? whenIdle(() => setIsSettled(true), { timeoutMs: 3000 }) : undefined),
+    [isFirstContentDrawn],
+  );
 
   const expandedHeight = 0.32 * useScreenHeight();
   const foreground = headerExpanded ? expandedForeground : collapsedForeground;
