@@ -1,8 +1,8 @@
 /**
  * What a start draws first, and what it asks for before: a stop link draws its first arrival time
- * before the database engine, the map library or the arrival or train alerts are asked for, a
- * first start its first nearby card before the train alerts, and the first cards of a screen are
- * drawn as they are, not faded in.
+ * before the database engine, the map library or the arrival alerts are asked for, a first start
+ * its first nearby card before the train alerts, and the first cards of a screen are drawn as they
+ * are, not faded in.
  */
 import type { Page } from '@playwright/test';
 import { busServiceItemSelector, BusStopPage } from './pages/bus_stop_page.ts';
@@ -69,7 +69,7 @@ test.beforeEach(({ gateway }) => {
   gateway.setClock(morning, { isRunning: true });
 });
 
-test('a stop link asks for no database engine, no map library, no arrival or train alerts before its first arrival time is drawn', async ({
+test('a stop link asks for no database engine, no map library and no alerts before its first arrival time is drawn', async ({
   page,
   context,
   gateway,
@@ -87,14 +87,14 @@ test('a stop link asks for no database engine, no map library, no arrival or tra
   await new BusStopPage(page).open('01012', 'Hotel Grand Pacific');
   await expect.poll(() => page.evaluate(() => window.firstDrawn !== undefined), firstLoad).toBe(true);
   // Then they come: the database completes the screen, the map strip shows the buses, the
-  // arrival alerts start and the train alerts are asked for.
-  for (const chunk of ['map_view', 'fired_alerts', 'train_disruption_banner']) {
+  // arrival alerts start.
+  for (const chunk of ['map_view', 'fired_alerts']) {
     await expect.poll(() => chunkStarts(page, chunk), firstLoad).toHaveLength(1);
   }
   await expect.poll(() => engineAsked, firstLoad).toHaveLength(1);
   expect(engineAsked).toEqual([true]);
   const drawnAt = await page.evaluate(() => window.firstDrawn!.at);
-  for (const chunk of ['map_view', 'fired_alerts', 'train_disruption_banner']) {
+  for (const chunk of ['map_view', 'fired_alerts']) {
     const [askedAt] = await chunkStarts(page, chunk);
     expect(askedAt, chunk).toBeGreaterThan(drawnAt);
   }

@@ -17,7 +17,7 @@ import { errorMessage, type LoadState } from '../../platform/load_state.ts';
 import { goBack } from '../../platform/navigation.ts';
 import { useViewModel } from '../../platform/registry_react.tsx';
 import { usePausedWhileUnseen } from '../../platform/screen_activity.tsx';
-import { useFirstContentDrawn, useFirstContentShown } from '../../platform/first_content.ts';
+import { useFirstContentShown } from '../../platform/first_content.ts';
 import type { BusArrivalModel } from '../../data/datamall/bus_arrival_model.ts';
 import type { BusArrivalServicesModel } from '../../data/datamall/bus_arrival_services_model.ts';
 import { busStopPageViewModelProvider, type BusStopPageViewModel } from './bus_stop_page_view_model.ts';
@@ -51,7 +51,6 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
   usePausedWhileUnseen(model);
   // The first times (or why there are none) are what a start at this screen waits for.
   useFirstContentShown(state.status !== 'loading');
-  const isFirstContentDrawn = useFirstContentDrawn();
   const freshness = useFreshness(model);
   const arrivals = state.status === 'data' ? state.value : undefined;
   // The name the route brought, until the database gives the stop's own (a link may bring none).
@@ -74,9 +73,8 @@ export function BusStopPageView({ busStopCode, description, MapStrip }: BusStopP
           </div>
           <RefreshButton freshness={freshness} onRefresh={refresh} className={styles.refresh} />
         </div>
-        {/* Asked for once the first arrivals are in and, on a stop link, drawn: the first answer
-            never waits for it, nor shares the link or the frame with it. */}
-        <TrainDisruptionSlot isReady={state.status !== 'loading' && isFirstContentDrawn} />
+        {/* Asked for once the first arrivals are in: the first answer never waits for it. */}
+        <TrainDisruptionSlot isReady={state.status !== 'loading'} />
         <BusLegendPanel />
       </header>
       {state.status === 'data' && <RefreshBanner freshness={freshness} onRetry={refresh} />}
