@@ -66,7 +66,8 @@ test("the stop screen's map shows the stop and each next bus where the data serv
   for (const name of await buses.evaluateAll((markers) => markers.map((m) => m.getAttribute('aria-label')))) {
     expect(name).toMatch(/^Bus \w+(, arriving|, \d+ min away)?$/);
   }
-  expect(await overlapping(buses.or(counts))).toEqual([]);
+  // Read once the map has come to rest: markers still easing into place may cross for a frame.
+  await expect.poll(() => overlapping(buses.or(counts))).toEqual([]);
   // Every bus is in view: the map fits the stop and its buses.
   for (const bus of await buses.or(counts).all()) await expect(bus).toBeInViewport();
 
@@ -88,7 +89,7 @@ test("the stop screen's map shows the stop and each next bus where the data serv
     }).toPass(firstLoad);
   }
   await expect(buses).toHaveCount(placed.length);
-  expect(await overlapping(buses)).toEqual([]);
+  await expect.poll(() => overlapping(buses)).toEqual([]);
 });
 
 /** The names of markers whose boxes overlap another's. */
