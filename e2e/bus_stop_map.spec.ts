@@ -118,17 +118,35 @@ test('the buses move on the map with each refresh of the arrivals', async ({ pag
   const screen = new BusStopPage(page);
   const map = new MapPage(page);
   await screen.open('01012', 'Hotel Grand Pacific');
-  const buses = map.busMarkers(map.region('Map of the stop and its buses'));
+  const region = map.region('Map of the stop and its buses');
+  const buses = map.busMarkers(region);
   await expect(buses.first()).toBeVisible(firstLoad);
+  // Every bus the map shows: each marker's name (its service and minutes) and place, and the
+  // services a count stands for. Buses far off all wait at their route's first stop, so a marker's
+  // place alone may stay as it was; its minutes never do.
   const where = () =>
-    buses.evaluateAll((markers) =>
-      markers.map((m) => `${m.textContent} ${m.dataset.latitude},${m.dataset.longitude}`).sort(),
-    );
+    region
+      .getByRole('button', { name: /^(Bus (?!stop )|\d+ buses: )/ })
+      .evaluateAll((markers) =>
+        markers
+          .map((m) => `${m.getAttribute('aria-label')} ${m.dataset.latitude},${m.dataset.longitude}`)
+          .sort(),
+      );
+  // Once the map has fitted the stop and its buses.
+  await page.clock.runFor(2_000);
   const before = await where();
 
-  gateway.setClock('2026-12-21T08:03:00+08:00');
+  gateway.setClock('2026-12-21T08:10:00+08:00');
   await page.clock.runFor(61_000);
-  await expect.poll(where).not.toEqual(before);
+  await expect(page.getByTestId('updated-at')).toHaveText('Updated 08:01');
+  // The page's time goes on while the answer comes: the markers are moved in a later frame, which
+  // the held clock gives only as it runs.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return where();
+    })
+    .not.toEqual(before);
 });
 
 test('the strip folds away, stays folded for the next stop, and opens again', async ({ page }) => {

@@ -23,19 +23,17 @@ import { whenIdle } from '../../platform/idle.ts';
 import { firstContentProvider } from '../../platform/first_content.ts';
 import { recordFault } from '../../platform/network_conditions.ts';
 import { busRepositoryProvider } from '../datamall/bus_repository.ts';
-import type { BusServiceValueModel } from '../datamall/bus_service_value_model.ts';
 import type { BusStopValueModel } from '../datamall/bus_stop_value_model.ts';
-import { TableBusRoute } from './table_bus_route.ts';
 import { TableBusRoutesTable } from './table_bus_routes_table.ts';
-import { TableBusService } from './table_bus_service.ts';
 import { TableBusServicesTable } from './table_bus_services_table.ts';
-import { TableBusStop } from './table_bus_stop.ts';
+import type { TableBusStop } from './table_bus_stop.ts';
 import { TableBusStopsTable } from './table_bus_stops_table.ts';
 import type { TableDefinition } from './table_definition.ts';
 import { KeptStops } from './kept_stops.ts';
 import type { PagesAhead } from './pages_ahead.ts';
 import { FirstStartStops } from './first_start_stops.ts';
-import { anyList, fillTable, type ListFill } from './list_fill.ts';
+import { fillTable, type ListFill } from './list_fill.ts';
+import { lastBusStopsOffset, refreshedLists } from './refreshed_lists.ts';
 import { migrate } from './schema_migration.ts';
 import { RefillRetries } from './refill_retries.ts';
 import {
@@ -46,10 +44,7 @@ import {
   type RefreshRecords,
 } from './refresh_records.ts';
 
-/** The last offset always requested of each list; the lists may go on past it (see `fillTable`). */
-export const lastBusStopsOffset = 5000;
-export const lastBusRoutesOffset = 26000;
-export const lastBusServicesOffset = 500;
+export { lastBusRoutesOffset, lastBusServicesOffset, lastBusStopsOffset } from './refreshed_lists.ts';
 export const refreshInterval = 30 * 24 * 60 * 60 * 1000;
 /** Held while a tab fills a table, so two tabs never fill the same one at once. */
 export const refillLockName = 'tranzbee-refill';
@@ -477,68 +472,29 @@ export class BusDatabaseFile {
     await this._noteRefreshDate(connection);
   }
 
-  /**
-   * The lists a refresh fills, in order: the stops first (an opening that finds them due waits
-   * for them), then the others. A list added here, with its table in `allSchemaEntities` and an
-   * upgrade step that makes it (see `schema_migration.ts`), is filled at the next start: a table
-   * never filled is due.
-   */
   private _refreshedLists(): readonly ListFill[] {
-    this._lists ??= [this._stopsList(), this._routesList(), this._servicesList()];
-    return this._lists;
-  }
-
-  private _stopsList(): ListFill {
-    const repository = this._reader.read(busRepositoryProvider);
-    const fetchPage = (skip: number) => repository.fetchBusStops(skip);
-    return anyList<BusStopValueModel, TableBusStop>({
-      table: this.tableBusStops,
-      name: 'bus stops',
-      lastOffset: lastBusStopsOffset,
-      // The first fill takes the pages asked for ahead, if any.
-      fetchPage: (skip) => this._firstStart.pages?.page(skip, fetchPage) ?? fetchPage(skip),
-      toRow: TableBusStop.of,
-      // A first start that took the lock with its pages ahead fills the stops under it.
-      heldLock: () => this._firstStart.heldLock,
-      ended: () => this._firstStart.taken(),
-      keepsRows: true,
-      switched: async (connection, rows) => {
+    this._lists ??= refreshedLists({
+      repository: this._reader.read(busRepositoryProvider),
+      firstStart: this._firstStart,
+      stops: this.tableBusStops,
+      routes: this.tableBusRoutes,
+      services: this.tableBusServices,
+      stopsSwitched: async (connection, rows) => {
         this._busStopsChanged(connection);
         this._reader.read(tableChangesProvider).publish(this.tableBusStops.tableName);
-        await this._stopsStored(connection, rows ?? []);
+        await this._stopsStored(connection, rows);
       },
-    });
-  }
-
-  private _routesList(): ListFill {
-    const repository = this._reader.read(busRepositoryProvider);
-    return anyList({
-      table: this.tableBusRoutes,
-      name: 'bus routes',
-      lastOffset: lastBusRoutesOffset,
-      fetchPage: (skip) => repository.fetchBusRoutes(skip),
-      toRow: TableBusRoute.of,
-      switched: () => {
+      routesSwitched: () => {
         // What was read of the routes was read from the rows just replaced.
         this._routeSwitches++;
         for (const listener of [...this._routeListeners]) listener();
       },
-    });
-  }
-
-  private _servicesList(): ListFill {
-    const repository = this._reader.read(busRepositoryProvider);
-    return anyList<BusServiceValueModel, TableBusService>({
-      table: this.tableBusServices,
-      name: 'bus services',
-      lastOffset: lastBusServicesOffset,
-      fetchPage: (skip) => repository.fetchBusServices(skip),
-      toRow: TableBusService.of,
-      switched: () => {
+      servicesSwitched: () => {
         this._serviceSwitches++;
         for (const listener of [...this._serviceListeners]) listener();
       },
     });
+    return this._lists;
   }
 
   /**
