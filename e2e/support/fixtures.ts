@@ -48,6 +48,13 @@ export const test = base.extend<
   resetGateway: [
     async ({ gateway }, use) => {
       gateway.reset();
+      // The simulator keeps the timetables, so late at night in Singapore hardly a bus runs. A
+      // test that sets no clock of its own then gets the buses of the coming morning: the
+      // simulator runs from 10:00 on, and the page, on the real time, reads them as hours away.
+      const quietHour = quietHourInSingapore(Date.now());
+      if (quietHour !== undefined) {
+        gateway.setClock(Date.now() + ((10 - quietHour + 24) % 24) * 60 * 60_000, { isRunning: true });
+      }
       await use();
     },
     { auto: true },
@@ -76,3 +83,9 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/** The hour in Singapore (UTC+8, no summer time) when it lies between 23:00 and 06:00. */
+function quietHourInSingapore(at: number): number | undefined {
+  const hour = new Date(at + 8 * 60 * 60_000).getUTCHours();
+  return hour >= 23 || hour < 6 ? hour : undefined;
+}
