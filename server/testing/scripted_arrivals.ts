@@ -5,6 +5,12 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  arrivalsMetadata,
+  emptyNextBus,
+  singaporeTimeText,
+  type NextBusJson,
+} from '../simulator/arrivals.ts';
 
 export interface ScriptedArrivals {
   readonly url: string;
@@ -17,30 +23,12 @@ export interface ScriptedArrivals {
   close(): Promise<void>;
 }
 
-/** An instant as DataMall writes it: "2026-12-21T08:05:00+08:00". */
-export function singaporeTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00');
-}
-
-function nextBus(at: number | undefined) {
-  if (at === undefined) {
-    return {
-      OriginCode: '',
-      DestinationCode: '',
-      EstimatedArrival: '',
-      Monitored: 0,
-      Latitude: '',
-      Longitude: '',
-      VisitNumber: '',
-      Load: '',
-      Feature: '',
-      Type: '',
-    };
-  }
+function nextBus(at: number | undefined): NextBusJson {
+  if (at === undefined) return emptyNextBus;
   return {
     OriginCode: '10009',
     DestinationCode: '77009',
-    EstimatedArrival: singaporeTime(at),
+    EstimatedArrival: singaporeTimeText(at),
     Monitored: 1,
     Latitude: '1.29',
     Longitude: '103.85',
@@ -71,7 +59,7 @@ export async function startScriptedArrivals(): Promise<ScriptedArrivals> {
     res.writeHead(200, { 'Content-Type': 'application/json;charset=UTF-8' });
     res.end(
       JSON.stringify({
-        'odata.metadata': 'https://datamall2.mytransport.sg/ltaodataservice/v3/BusArrival',
+        'odata.metadata': arrivalsMetadata,
         BusStopCode: code,
         Services: services,
       }),
